@@ -1,0 +1,78 @@
+import type { Clock } from '../platform/clock.ts';
+import type { Device } from '../platform/device.ts';
+import type { NetworkStatus } from '../platform/network.ts';
+import { MESSAGES } from './app-ops.ts';
+import type { Overlays } from './overlays.ts';
+import type { LocalStore } from './store.ts';
+
+/** What start-up runs in the services; handed in by the composition root. */
+export interface StartupWork {
+  /** Installation identifier, then messaging token, then the permission check. */
+  startPushChain(): void;
+  installMessageHandler(): void;
+  /** Background location set-up, run 2,000 ms after ready from the second launch on. */
+  backgroundLocationSetup(): void;
+  assignVisitedEvents(): void;
+  setHorseEditOptions(): void;
+  assignVisitedHorseDetail(): void;
+  reassignFavoriteEvents(userId: string | null): void;
+}
+
+export interface StartupDeps {
+  store: LocalStore;
+  device: Device;
+  network: NetworkStatus;
+  clock: Clock;
+  overlays: Overlays;
+}
+
+export const BACKGROUND_SETUP_DELAY_MS = 2_000;
+
+/** Stage A: as soon as the app starts. A first run of an installation starts signed out. */
+export function stageA(deps: StartupDeps, work: StartupWork): Promise<void> {
+  const { store } = deps;
+  if (!store.has('init')) {
+    store.remove('User_Data');
+    store.remove('User_Horse_Data');
+    store.remove('USER_ID');
+    store.set('init', 'done');
+  }
+  return deps.device.ready().then(() => stageB(deps, work));
+}
+
+/** Stage B: once the platform is ready, in one uninterrupted task. */
+export function stageB(deps: StartupDeps, work: StartupWork): void {
+  const { store, device, network, clock, overlays } = deps;
+  const step = (fn: () => void) => {
+    // One failing step must not keep the app from the rest of its start.
+    try {
+      fn();
+    } catch (err) {
+      console.error('start-up step failed', err);
+    }
+  };
+
+  // The application-wide operations (delaywait, the routes, popups and overlay) are built by the
+  // composition root before navigation, because the first screen is set up before the platform is ready.
+  step(() => store.set('alertPopup', store.has('alertPopup') ? '1' : '0'));
+  step(() => work.startPushChain());
+  step(() => work.installMessageHandler());
+  step(() => {
+    if (store.get('alertPopup') === '1') clock.setTimeout(() => work.backgroundLocationSetup(), BACKGROUND_SETUP_DELAY_MS);
+  });
+  step(() => {
+    if (network.connectionType() === 'none') overlays.confirm(MESSAGES.connectionErrorTitle, MESSAGES.offline);
+  });
+  step(() => {
+    if (device.keyboard) {
+      device.keyboard.showAccessoryBar();
+      device.keyboard.disableScroll();
+    }
+    device.statusBar?.useDefaultStyle();
+    device.hideSplash();
+  });
+  step(() => work.assignVisitedEvents());
+  step(() => work.setHorseEditOptions());
+  step(() => work.assignVisitedHorseDetail());
+  step(() => work.reassignFavoriteEvents(store.get('USER_ID')));
+}

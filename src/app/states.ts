@@ -1,0 +1,88 @@
+/** The navigation states: where each screen lives, its address and parameters, layout and controller. */
+export type TabArea = 'tab-home' | 'tab-eventlist' | 'tab-myprofile' | 'tab-favorites' | 'tab-settings';
+
+export interface StateDef {
+  name: string;
+  /** Address below `/tab`. */
+  url: string;
+  params: readonly string[];
+  tab: TabArea;
+  layout: string;
+  controller: string;
+  /** Title of the placeholder until the screen is built. */
+  title: string;
+}
+
+export const STATES: readonly StateDef[] = [
+  { name: 'tab.home', url: '/home', params: [], tab: 'tab-home', layout: 'tab-home', controller: 'HomeCtrl', title: 'CURRENT EVENTS' },
+  { name: 'tab.varnel-news', url: '/varnel-news/:myMessageID', params: ['myMessageID'], tab: 'tab-home', layout: 'varnel-news', controller: 'VarnelNewsCtrl', title: 'VARNEL NEWS' },
+  { name: 'tab.homeeventdetail', url: '/home/:eventID/:myMessageID', params: ['eventID', 'myMessageID'], tab: 'tab-home', layout: 'homeeventDetail', controller: 'HomeEventDetailCtrl', title: 'EVENT DETAILS' },
+  { name: 'tab.eventlist', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'tab-eventlist', controller: 'EventListCtrl', title: 'CALENDAR OF EVENTS' },
+  { name: 'tab.event-detail', url: '/eventlist/:eventID', params: ['eventID'], tab: 'tab-eventlist', layout: 'event-detail', controller: 'EventDetailCtrl', title: 'EVENT DETAILS' },
+  { name: 'tab.eventfilter-result', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'eventfilter-result', controller: 'EventFilterResultCtrl', title: 'SEARCH RESULTS' },
+  { name: 'tab.login', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'login', controller: 'LoginCtrl', title: 'SIGN IN' },
+  { name: 'tab.myprofile', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'tab-myprofile', controller: 'AccountCtrl', title: 'MY PROFILE' },
+  { name: 'tab.profile-detail', url: '/myprofile/:userID', params: ['userID'], tab: 'tab-myprofile', layout: 'profile-detail', controller: 'ProfileDetailCtrl', title: 'PROFILE' },
+  { name: 'tab.horse-detail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horse-detail', controller: 'HorseDetailCtrl', title: 'HORSE' },
+  { name: 'tab.horseSearchResult', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'horseSearchResult', controller: 'horseSearchResultCtrl', title: 'HORSE SEARCH' },
+  { name: 'tab.horseSearchDetail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horseSearchDetail', controller: 'horseSearchDetailCtrl', title: 'HORSE' },
+  { name: 'tab.favorites', url: '/favorites', params: [], tab: 'tab-favorites', layout: 'tab-favorites', controller: 'FavoritesCtrl', title: 'FAVORITES' },
+  { name: 'tab.favEventDetail', url: '/favorites/:eventID', params: ['eventID'], tab: 'tab-favorites', layout: 'faveventDetail', controller: 'FavoritesDetailCtrl', title: 'EVENT DETAILS' },
+  { name: 'tab.settings', url: '/settings', params: [], tab: 'tab-settings', layout: 'settings', controller: 'SettingsCtrl', title: 'SETTINGS' },
+];
+
+export interface TabDef {
+  area: TabArea;
+  title: string;
+  address: string;
+  /** Icon names (off / on); the hidden tab has none. */
+  icon: { off: string; on: string } | null;
+}
+
+export const TABS: readonly TabDef[] = [
+  { area: 'tab-home', title: 'HOME', address: '/tab/home', icon: { off: 'home', on: 'home' } },
+  { area: 'tab-eventlist', title: 'CALENDAR', address: '/tab/eventlist', icon: { off: 'calendar', on: 'calendar' } },
+  { area: 'tab-myprofile', title: 'MY PROFILE', address: '/tab/myprofile', icon: { off: 'person', on: 'person' } },
+  { area: 'tab-favorites', title: 'FAVORITES', address: '/tab/favorites', icon: { off: 'star-outline', on: 'star' } },
+  { area: 'tab-settings', title: 'TEST', address: '/tab/settings', icon: null },
+];
+
+export const LAUNCH_ADDRESS = '/tab/varnel-news/?';
+
+export function stateByName(name: string): StateDef {
+  const def = STATES.find((s) => s.name === name);
+  if (!def) throw new Error(`no navigation state "${name}"`);
+  return def;
+}
+
+/**
+ * Resolves an address to the first state whose pattern matches it; an address that
+ * matches none is replaced by the launch address (the news screen with no message).
+ */
+export function resolveAddress(address: string): { state: StateDef; params: Record<string, string> } {
+  const path = address.split(/[?#]/, 1)[0];
+  for (const state of STATES) {
+    const params = matchPattern(`/tab${state.url}`, path);
+    if (params) return { state, params };
+  }
+  return { state: stateByName('tab.varnel-news'), params: { myMessageID: '' } };
+}
+
+function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const got = path.replace(/\/$/, '').split('/');
+  // A trailing empty parameter (".../varnel-news/") still matches.
+  while (got.length < want.length && want[got.length]?.startsWith(':')) got.push('');
+  if (got.length !== want.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) {
+      try {
+        params[want[i].slice(1)] = decodeURIComponent(got[i]);
+      } catch {
+        return null;
+      }
+    } else if (want[i] !== got[i]) return null;
+  }
+  return params;
+}

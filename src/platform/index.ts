@@ -1,0 +1,35 @@
+import { isNative, CapacitorDevice, WebDevice, type Device } from './device.ts';
+import { SystemClock, type Clock } from './clock.ts';
+import { FetchHttpClient, type HttpClient } from './http.ts';
+import { FileBackend, IndexedDbBackend, type KeyValueBackend } from './kv-backend.ts';
+import { CapacitorNetwork, WebNetwork, type NetworkStatus } from './network.ts';
+import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
+import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts';
+
+/** The device and the outside world, as the rest of the app sees them. */
+export interface Platform {
+  clock: Clock;
+  http: HttpClient;
+  backend: KeyValueBackend;
+  network: NetworkStatus;
+  device: Device;
+  links: SystemLinks;
+  lifecycle: Lifecycle;
+  /** The page's origin, which relative settings resolve against. */
+  origin: string;
+}
+
+/** Decides once whether this is a device or a browser; nothing above asks again. */
+export function createPlatform(): Platform {
+  const native = isNative();
+  return {
+    clock: new SystemClock(),
+    http: new FetchHttpClient(),
+    backend: native ? new FileBackend() : new IndexedDbBackend(),
+    network: native ? new CapacitorNetwork() : new WebNetwork(),
+    device: native ? new CapacitorDevice() : new WebDevice(),
+    links: native ? new CapacitorLinks() : new WebLinks(),
+    lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
+    origin: window.location.origin,
+  };
+}

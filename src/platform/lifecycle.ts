@@ -1,0 +1,22 @@
+import { App } from '@capacitor/app';
+
+/** Tells when the app goes to the background or its page is hidden, so pending writes can be flushed. */
+export interface Lifecycle {
+  onHidden(listener: () => void): void;
+}
+
+export class WebLifecycle implements Lifecycle {
+  onHidden(listener: () => void): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+    window.addEventListener('pagehide', () => listener());
+  }
+}
+
+export class CapacitorLifecycle extends WebLifecycle {
+  override onHidden(listener: () => void): void {
+    super.onHidden(listener);
+    void App.addListener('pause', () => listener()).catch(() => undefined);
+  }
+}

@@ -1,0 +1,68 @@
+import { Browser } from '@capacitor/browser';
+
+/** The system browser, mail, telephone and map applications. */
+export interface SystemLinks {
+  /** Opens an address from outside: only http(s) in the browser, mailto and tel in their applications. */
+  openExternal(href: string): void;
+  /** Opens a web page of ours (settings) in the system browser; relative addresses resolve against the app's origin. */
+  openBrowser(url: string): void;
+  /** Opens an address the app built itself (a map link). */
+  openMap(url: string): void;
+}
+
+export type LinkKind = 'web' | 'mail' | 'tel' | 'refused';
+
+/** Classifies an address by scheme; anything but http, https, mailto and tel is refused. */
+export function classifyHref(href: string): LinkKind {
+  const trimmed = href.trim();
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(trimmed);
+  if (!match) return 'refused';
+  switch (match[1].toLowerCase()) {
+    case 'http':
+    case 'https':
+      return 'web';
+    case 'mailto':
+      return 'mail';
+    case 'tel':
+      return 'tel';
+    default:
+      return 'refused';
+  }
+}
+
+abstract class BaseLinks implements SystemLinks {
+  protected abstract browse(url: string): void;
+  protected abstract handOff(url: string): void;
+
+  openExternal(href: string): void {
+    const kind = classifyHref(href);
+    if (kind === 'web') this.browse(href.trim());
+    else if (kind === 'mail' || kind === 'tel') this.handOff(href.trim());
+  }
+  openBrowser(url: string): void {
+    const absolute = new URL(url, globalThis.location?.href).href;
+    if (classifyHref(absolute) === 'web') this.browse(absolute);
+  }
+  openMap(url: string): void {
+    this.handOff(url);
+  }
+}
+
+export class CapacitorLinks extends BaseLinks {
+  protected browse(url: string): void {
+    void Browser.open({ url }).catch(() => undefined);
+  }
+  protected handOff(url: string): void {
+    // The WebView hands these schemes to the system when opened outside the app.
+    window.open(url, '_system');
+  }
+}
+
+export class WebLinks extends BaseLinks {
+  protected browse(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+  protected handOff(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+}
