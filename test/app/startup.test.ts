@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { stageA, type StartupWork } from '../../src/app/startup.ts';
+import { Overlays } from '../../src/app/overlays.ts';
+import { FakeClock } from '../support/fake-clock.ts';
+import { FakeDevice, FakeNetwork, memoryStore } from '../support/fakes.ts';
+
+async function launch(stored: Record<string, string>, opts: { network?: string | undefined; controls?: boolean } = {}) {
+  const { store } = await memoryStore(stored);
+  const clock = new FakeClock();
+  const device = new FakeDevice('android', opts.controls ?? true);
+  const network = new FakeNetwork('network' in opts ? opts.network : 'wifi');
+  const overlays = new Overlays(clock);
+  const calls: string[] = [];
+  const work: StartupWork = {
+    startPushChain: () => calls.push(`push alertPopup=${store.get('alertPopup')}`),
+    installMessageHandler: () => calls.push('handler'),
+    backgroundLocationSetup: () => calls.push(`background at ${clock.now()}`),
+    assignVisitedEvents: () => calls.push('assignVisitedEvents'),
+    setHorseEditOptions: () => calls.push('setHorseEditOptions'),
+    assignVisitedHorseDetail: () => calls.push('assignVisitedHorseDetail'),
+    reassignFavoriteEvents: (id) => calls.push(`reassignFavoriteEvents ${id}`),
+  };
+  const done = stageA({ store, device, network, clock, overlays }, work);
+  const afterStageA = { keys: ['User_Data', 'User_Horse_Data', 'USER_ID', 'init'].map((k) => store.get(k as never)), calls: [...calls] };
+  device.fireReady();
+  await done;
+  return { store, clock, device, overlays, calls, afterStageA, start: clock.now() };
+}
+
+describe('start-up', () => {
+  it('first launch: member data removed before anything runs, init written, notice flag 0, no background set-up', async () => {
+    const { store, clock, calls, afterStageA, start } = await launch({ User_Data: '{}', User_Horse_Data: '[]', USER_ID: '77' });
+    expect(afterStageA).toEqual({ keys: [null, null, null, 'done'], calls: [] });
+    expect(store.get('alertPopup')).toBe('0');
+    expect(calls).toEqual([
+      'push alertPopup=0',
+      'handler',
+      'assignVisitedEvents',
+      'setHorseEditOptions',
+      'assignVisitedHorseDetail',
+      'reassignFavoriteEvents null',
+    ]);
+    clock.advance(10_000);
+    expect(calls.some((c) => c.startsWith('background'))).toBe(false);
+    expect(start).toBeGreaterThan(0);
+  });
+
+  it.each([['0'], ['1'], ['maybe']])('second launch with alertPopup "%s": flag becomes 1, member kept, background set-up at 2,000 ms', async (flag) => {
+    const { store, clock, calls, start } = await launch({ init: 'done', alertPopup: flag, USER_ID: '77', User_Data: '{"a":1}' });
+    expect(store.get('alertPopup')).toBe('1');
+    expect(store.get('User_Data')).toBe('{"a":1}');
+    expect(calls.at(-1)).toBe('reassignFavoriteEvents 77');
+    clock.advance(1_999);
+    expect(calls.filter((c) => c.startsWith('background'))).toEqual([]);
+    clock.advance(1);
+    expect(calls.filter((c) => c.startsWith('background'))).toEqual([`background at ${start + 2000}`]);
+  });
+
+  it('offline at launch shows the connection confirm once; online shows nothing', async () => {
+    const offline = await launch({ init: 'done' }, { network: 'none' });
+    expect(offline.overlays.state.popups.map((p) => [p.kind, p.title, p.text])).toEqual([
+      ['confirm', 'Connection Error', "Offline: can't connect to VARNEL, ONLY previously cached content is available."],
+    ]);
+    const online = await launch({ init: 'done' });
+    expect(online.overlays.state.popups).toEqual([]);
+    const unknown = await launch({ init: 'done' }, { network: undefined });
+    expect(unknown.overlays.state.popups).toEqual([]);
+  });
+
+  it('sets up keyboard, status bar and splash where the device has them', async () => {
+    expect((await launch({ init: 'done' })).device.calls).toEqual(['keyboard.accessoryBar', 'keyboard.disableScroll', 'statusBar.default', 'splash.hide']);
+    expect((await launch({ init: 'done' }, { controls: false })).device.calls).toEqual(['splash.hide']);
+  });
+});
