@@ -1,0 +1,22 @@
+import { test, expect } from '@playwright/test';
+import { admin, currentScreen, launch } from './support.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('a relaunch offline loads the app from the cache and says so once', async ({ page, context, request }) => {
+  await admin(request).reset();
+  await launch(page);
+  // The app shell is cached once the worker controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await launch(page);
+  const popups = page.getByTestId('popup');
+  await expect(popups.filter({ hasText: 'Connection Error' })).toHaveCount(1);
+  await expect(popups.first()).toContainText("Offline: can't connect to VARNEL, ONLY previously cached content is available.");
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.varnel-news');
+  await context.setOffline(false);
+});

@@ -1,0 +1,38 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface LoggedRequest {
+  at: string;
+  method: string;
+  path: string;
+  operation: string | null;
+  query: [string, string][];
+  status: number;
+  reason?: string;
+}
+
+/** The simulated service's admin API. */
+export function admin(request: APIRequestContext) {
+  return {
+    reset: async () => expect((await request.post('/admin/reset')).ok()).toBe(true),
+    log: async (): Promise<LoggedRequest[]> => (await request.get('/admin/log')).json(),
+    fault: async (fault: { operation: string; kind: string; status?: number; ms?: number; count?: number }) =>
+      expect((await request.post('/admin/faults', { data: fault })).ok()).toBe(true),
+    push: async (message: Record<string, unknown>, installationId?: string) =>
+      (await request.post('/admin/push', { data: { installationId, message } })).json(),
+  };
+}
+
+/** Opens the app and waits until the news screen stands in HOME. */
+export async function launch(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('.tab-view[data-tab="tab-home"] [data-screen="tab.varnel-news"]')).toBeVisible();
+}
+
+/** The screen on view. */
+export function currentScreen(page: Page) {
+  return page.locator('.tab-view:visible > .screen:visible');
+}
+
+export function tabButton(page: Page, area: string) {
+  return page.locator(`ion-tab-button[data-tab-button="${area}"]`);
+}
