@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, markRaw, type Component } from 'vue';
+import { createApp, markRaw, type Component } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,6 +16,11 @@ import { settings } from './app/settings.ts';
 import { stageA } from './app/startup.ts';
 import type { StateDef } from './app/states.ts';
 import { WebServiceFrame } from './services/ws-frame.ts';
+import { CurrentEventList, EventList } from './services/event-list.ts';
+import { EventDetail } from './services/event-detail.ts';
+import { EventListSort, FilterParameters } from './services/event-filter.ts';
+import { Geolocation } from './services/geolocation.ts';
+import { EventDistanse } from './services/event-distance.ts';
 import { AllTabCtrl } from './controllers/all-tab-ctrl.ts';
 import { PlaceholderCtrl } from './controllers/placeholder-ctrl.ts';
 import type { ScreenController, ScreenNavigation } from './controllers/screen.ts';
@@ -30,9 +35,9 @@ function lazy<T>(make: () => T): () => T {
 
 async function boot(): Promise<void> {
   const platform = createPlatform();
-  const { clock } = platform;
+  const { clock, network, links } = platform;
   // The store's mirror and the network state are read before anything runs, so start-up never waits.
-  const [store] = await Promise.all([LocalStore.open(platform.backend), platform.network.start()]);
+  const [store] = await Promise.all([LocalStore.open(platform.backend), network.start()]);
   platform.lifecycle.onHidden(() => void store.flush());
 
   const overlays = new Overlays(clock);
@@ -42,15 +47,24 @@ async function boot(): Promise<void> {
     goBack: () => void navigator?.goBack(),
   };
   const ops = createAppOps(overlays, clock, (state, params) => nav.navigate(state, params));
-  const allTab = new AllTabCtrl(platform.links, nav, settings.staffDirectoryUrl);
+  const allTab = new AllTabCtrl(links, nav, settings.staffDirectoryUrl);
 
+  const frame = lazy(() => new WebServiceFrame(platform.http, settings));
   const services = {
-    frame: lazy(() => new WebServiceFrame(platform.http, settings)),
+    currentEventList: lazy(() => new CurrentEventList(frame(), store, clock)),
+    eventList: lazy(() => new EventList(frame(), store, clock)),
+    eventDetail: lazy(() => new EventDetail(frame(), store, ops)),
+    filterParameters: lazy(() => new FilterParameters(clock)),
+    eventListSort: lazy(() => new EventListSort()),
+    geolocation: lazy(() => new Geolocation(platform.position, clock)),
+    eventDistanse: lazy(() => new EventDistanse(store, settings.fallbackPoint)),
   };
+  const shared = { store, clock, network, links, ops, overlays, nav };
 
   // Which controller serves each state, and which template draws each layout.
   const controllers: Record<string, (params: Record<string, string>) => ScreenController> = {};
   const layouts: Record<string, Component> = {};
+  void shared;
 
   const createController = (state: StateDef, params: Record<string, string>): ScreenController =>
     controllers[state.name]?.(params) ?? new PlaceholderCtrl(state.name, state.title, params);
@@ -60,12 +74,12 @@ async function boot(): Promise<void> {
   platform.device.onBackButton(() => navigator!.goBack());
 
   const stageBDone = stageA(
-    { store, device: platform.device, network: platform.network, clock, overlays },
+    { store, device: platform.device, network, clock, overlays },
     {
       startPushChain: () => {},
       installMessageHandler: () => {},
       backgroundLocationSetup: () => {},
-      assignVisitedEvents: () => {},
+      assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       setHorseEditOptions: () => {},
       assignVisitedHorseDetail: () => {},
       reassignFavoriteEvents: () => {},
@@ -76,9 +90,6 @@ async function boot(): Promise<void> {
   app.use(IonicVue, { mode: platform.device.platformName() === 'ios' ? 'ios' : 'md' });
   app.mount('#app');
   navigator.launch();
-  void services;
-  void ops;
-  void defineAsyncComponent;
   await stageBDone;
   void registerAppShellCache();
 }

@@ -5,6 +5,7 @@ import { FileBackend, IndexedDbBackend, type KeyValueBackend } from './kv-backen
 import { CapacitorNetwork, WebNetwork, type NetworkStatus } from './network.ts';
 import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
 import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts';
+import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -15,6 +16,7 @@ export interface Platform {
   device: Device;
   links: SystemLinks;
   lifecycle: Lifecycle;
+  position: PositionService;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
 }
@@ -30,6 +32,7 @@ export function createPlatform(): Platform {
     device: native ? new CapacitorDevice() : new WebDevice(),
     links: native ? new CapacitorLinks() : new WebLinks(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
+    position: native ? new CapacitorPosition() : new WebPosition(),
     origin: window.location.origin,
   };
 }
