@@ -1,0 +1,104 @@
+import type { IncomingMessage } from 'node:http';
+import type { FaultRegistry } from './faults.ts';
+import { HttpProblem, JSON_TYPE, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
+import type { RequestLog } from './log.ts';
+import type { PushHub } from './push.ts';
+import type { SeedData } from './seed.ts';
+
+export interface AdminContext {
+  log: RequestLog;
+  faults: FaultRegistry;
+  push: PushHub;
+  seed: SeedData;
+  /** Clears log, faults, tokens and push queues; the seed stays. */
+  reset(): void;
+}
+
+const CALLS = [
+  'GET /admin/health',
+  'GET /admin/log',
+  'DELETE /admin/log',
+  'GET /admin/faults',
+  'POST /admin/faults {operation, kind, status?, ms?, count?}',
+  'DELETE /admin/faults',
+  'DELETE /admin/faults/<id>',
+  'POST /admin/reset',
+  'GET /admin/seed/events',
+  'GET /admin/seed/current',
+  'GET /admin/seed/events/<EventID>',
+  'POST /admin/push {installationId?, message}',
+  'GET /admin/push/installations',
+];
+
+const OK = { ok: true };
+
+function methodNotAllowed(method: string, path: string): never {
+  throw new HttpProblem(405, `${method} is not allowed on ${path}`);
+}
+
+/** The admin API for tests and demos: JSON in, JSON out. */
+export async function adminAnswer(ctx: AdminContext, req: IncomingMessage, path: string): Promise<Answer> {
+  const method = req.method ?? 'GET';
+  const route = path.replace(/\/+$/, '') || '/admin';
+
+  if (route === '/admin') return method === 'GET' ? jsonAnswer(200, { calls: CALLS }) : methodNotAllowed(method, route);
+  if (route === '/admin/health') return method === 'GET' ? jsonAnswer(200, OK) : methodNotAllowed(method, route);
+
+  if (route === '/admin/log') {
+    if (method === 'GET') return jsonAnswer(200, ctx.log.list());
+    if (method === 'DELETE') {
+      ctx.log.clear();
+      return jsonAnswer(200, OK);
+    }
+    return methodNotAllowed(method, route);
+  }
+
+  if (route === '/admin/faults') {
+    if (method === 'GET') return jsonAnswer(200, ctx.faults.list());
+    if (method === 'POST') return jsonAnswer(201, { id: ctx.faults.add(await readJsonBody(req)).id });
+    if (method === 'DELETE') {
+      ctx.faults.clear();
+      return jsonAnswer(200, OK);
+    }
+    return methodNotAllowed(method, route);
+  }
+  const fault = /^\/admin\/faults\/([^/]+)$/.exec(route);
+  if (fault) {
+    if (method !== 'DELETE') return methodNotAllowed(method, route);
+    if (!ctx.faults.remove(decodeURIComponent(fault[1]))) throw new HttpProblem(404, `no fault with id ${fault[1]}`);
+    return jsonAnswer(200, OK);
+  }
+
+  if (route === '/admin/reset') {
+    if (method !== 'POST') return methodNotAllowed(method, route);
+    ctx.reset();
+    return jsonAnswer(200, OK);
+  }
+
+  if (route === '/admin/seed/events' || route === '/admin/seed/current') {
+    if (method !== 'GET') return methodNotAllowed(method, route);
+    return jsonAnswer(200, route.endsWith('events') ? ctx.seed.events : ctx.seed.current);
+  }
+  const detail = /^\/admin\/seed\/events\/([^/]+)$/.exec(route);
+  if (detail) {
+    if (method !== 'GET') return methodNotAllowed(method, route);
+    return { status: 200, body: ctx.seed.detailJson(decodeURIComponent(detail[1])), contentType: JSON_TYPE };
+  }
+
+  if (route === '/admin/push') {
+    if (method !== 'POST') return methodNotAllowed(method, route);
+    const body = await readJsonBody(req);
+    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
+    const { installationId, message } = body;
+    if (installationId !== undefined && typeof installationId !== 'string') throw new HttpProblem(400, 'installationId must be a string');
+    if (!isPlainObject(message)) throw new HttpProblem(400, 'message must be a JSON object');
+    const result = ctx.push.send(installationId, message);
+    if (!result) throw new HttpProblem(404, `no installation ${installationId}`);
+    return jsonAnswer(200, result);
+  }
+  if (route === '/admin/push/installations') {
+    return method === 'GET' ? jsonAnswer(200, ctx.push.list()) : methodNotAllowed(method, route);
+  }
+
+  throw new HttpProblem(404, `no admin call ${method} ${route}`);
+}

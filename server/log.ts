@@ -1,0 +1,65 @@
+export interface LogEntry {
+  at: string;
+  method: string;
+  path: string;
+  operation: string | null;
+  query: [string, string][];
+  /** null while the request is held or when its socket was dropped without an answer. */
+  status: number | null;
+  reason: string | null;
+  body?: unknown;
+}
+
+const MASKED_KEYS = new Set(['Username', 'Password']);
+const MAX_ENTRIES = 10_000;
+
+/** Also true for a key still in its raw, percent-encoded form. */
+export function isMaskedKey(key: string): boolean {
+  if (MASKED_KEYS.has(key)) return true;
+  try {
+    return MASKED_KEYS.has(decodeURIComponent(key));
+  } catch {
+    return false;
+  }
+}
+
+export function maskPairs(pairs: ReadonlyArray<readonly [string, string]>): [string, string][] {
+  return pairs.map(([k, v]) => [k, isMaskedKey(k) ? '***' : v]);
+}
+
+/** The request log the admin API hands to tests; sign-in values never reach it. */
+export class RequestLog {
+  private entries: LogEntry[] = [];
+
+  constructor(private readonly now: () => number) {}
+
+  /** Starts an entry; the caller fills in status and reason when the request ends. */
+  open(method: string, path: string, operation: string | null, query: ReadonlyArray<readonly [string, string]>): LogEntry {
+    const entry: LogEntry = {
+      at: new Date(this.now()).toISOString(),
+      method,
+      path,
+      operation,
+      query: maskPairs(query),
+      status: null,
+      reason: null,
+    };
+    this.entries.push(entry);
+    if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    return entry;
+  }
+
+  list(): LogEntry[] {
+    return this.entries;
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+export function describeEntry(entry: LogEntry): string {
+  // Quoted values keep a stray newline in a request from forging log lines.
+  const query = entry.query.map(([k, v]) => `${k}=${JSON.stringify(v)}`).join(' ');
+  return `${entry.status ?? '-'} ${entry.method} ${JSON.stringify(entry.path)} ${query}: ${entry.reason ?? ''}`;
+}

@@ -1,0 +1,24 @@
+import { startServer } from './app.ts';
+import { optionsFromEnv } from './config.ts';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = optionsFromEnv(process.env);
+  } catch (err) {
+    console.error(`Trotwise: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const server = await startServer(options);
+  console.log(`Trotwise is running at ${server.url} (admin: ${server.url}admin/)`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Trotwise could not start: ${(err as Error)?.message ?? String(err)}`);
+  process.exit(1);
+});

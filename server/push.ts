@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+interface Installation {
+  installationId: string;
+  createdAt: number;
+  token: string | null;
+  streams: Set<ServerResponse>;
+  queue: unknown[];
+}
+
+export interface InstallationInfo {
+  installationId: string;
+  createdAt: string;
+  token: string | null;
+  openStreams: number;
+  queued: number;
+}
+
+/** Installation ids look like the push service's own: 22 base64url characters, first of c-f. */
+function newInstallationId(): string {
+  const raw = randomBytes(16).toString('base64url');
+  return 'cdef'[raw.charCodeAt(0) % 4] + raw.slice(1);
+}
+
+function newMessagingToken(installationId: string): string {
+  return `${installationId}:APA91b${randomBytes(102).toString('base64url')}`;
+}
+
+/** The push-messaging peer: installations, their tokens, and their event streams. */
+export class PushHub {
+  private installations = new Map<string, Installation>();
+  private timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly keepAliveMs: number,
+  ) {}
+
+  create(): string {
+    let id = newInstallationId();
+    while (this.installations.has(id)) id = newInstallationId();
+    this.installations.set(id, { installationId: id, createdAt: this.now(), token: null, streams: new Set(), queue: [] });
+    return id;
+  }
+
+  has(id: string): boolean {
+    return this.installations.has(id);
+  }
+
+  /** A new messaging token for the installation, replacing the old one; undefined for an unknown id. */
+  newToken(id: string): string | undefined {
+    const inst = this.installations.get(id);
+    if (!inst) return undefined;
+    inst.token = newMessagingToken(id);
+    return inst.token;
+  }
+
+  /** Opens an event stream and hands it what was queued; false for an unknown id. */
+  openStream(id: string, req: IncomingMessage, res: ServerResponse): boolean {
+    const inst = this.installations.get(id);
+    if (!inst) return false;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'Access-Control-Allow-Origin': '*',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    inst.streams.add(res);
+    for (const message of inst.queue.splice(0)) writeEvent(res, message);
+    const timer = setInterval(() => res.write(': keep-alive\n\n'), this.keepAliveMs);
+    this.timers.add(timer);
+    const done = () => {
+      clearInterval(timer);
+      this.timers.delete(timer);
+      inst.streams.delete(res);
+    };
+    req.on('close', done);
+    res.on('close', done);
+    return true;
+  }
+
+  /**
+   * Delivers a message to one installation, or to all when `id` is absent.
+   * Installations without an open stream keep it until one opens. Undefined for an unknown id.
+   */
+  send(id: string | undefined, message: unknown): { delivered: number; queued: number } | undefined {
+    let targets: Installation[];
+    if (id === undefined) targets = [...this.installations.values()];
+    else {
+      const inst = this.installations.get(id);
+      if (!inst) return undefined;
+      targets = [inst];
+    }
+    let delivered = 0;
+    let queued = 0;
+    for (const inst of targets) {
+      if (inst.streams.size > 0) {
+        for (const res of inst.streams) writeEvent(res, message);
+        delivered++;
+      } else {
+        inst.queue.push(message);
+        queued++;
+      }
+    }
+    return { delivered, queued };
+  }
+
+  list(): InstallationInfo[] {
+    return [...this.installations.values()].map((i) => ({
+      installationId: i.installationId,
+      createdAt: new Date(i.createdAt).toISOString(),
+      token: i.token,
+      openStreams: i.streams.size,
+      queued: i.queue.length,
+    }));
+  }
+
+  clearQueues(): void {
+    for (const inst of this.installations.values()) inst.queue = [];
+  }
+
+  /** Ends every stream, so a closing server does not wait on them. */
+  close(): void {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers.clear();
+    for (const inst of this.installations.values()) {
+      for (const res of inst.streams) res.end();
+      inst.streams.clear();
+    }
+  }
+}
+
+function writeEvent(res: ServerResponse, message: unknown): void {
+  // JSON text never holds a raw line break, so one data line carries the whole message.
+  res.write(`data: ${JSON.stringify(message)}\n\n`);
+}

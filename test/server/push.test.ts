@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastEntry, postJson, testServer } from './support.ts';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = await testServer({ pushKeepAliveMs: 100 });
+  base = server.base;
+});
+afterAll(() => server.close());
+
+async function install(): Promise<string> {
+  const r = await postJson(`${base}/push/installations`, {});
+  expect(r.status).toBe(201);
+  return (r.body as { installationId: string }).installationId;
+}
+
+/** An open event stream that collects what arrives: data events parsed, comment lines as text. */
+async function openStream(id: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/push/installations/${id}/events`, { signal: controller.signal });
+  const messages: unknown[] = [];
+  const comments: string[] = [];
+  let waiters: Array<() => void> = [];
+  let buffer = '';
+  if (res.ok && res.body) {
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            for (const line of block.split('\n')) {
+              if (line.startsWith('data: ')) messages.push(JSON.parse(line.slice(6)));
+              else if (line.startsWith(':')) comments.push(line);
+            }
+          }
+          waiters.forEach((w) => w());
+          waiters = [];
+        }
+      } catch {
+        // aborted by the test
+      }
+    })();
+  }
+  const until = async (pred: () => boolean, ms = 2000) => {
+    const end = Date.now() + ms;
+    while (!pred()) {
+      if (Date.now() > end) throw new Error('nothing arrived in time');
+      await new Promise<void>((r) => {
+        waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  };
+  return { res, messages, comments, until, close: () => controller.abort() };
+}
+
+const message = (title: string) => ({ messageType: 'notification', title, event_id: '28540', noti_time: '5/14/2026 9:00:00 AM', aps: { alert: { title } } });
+
+describe('installations', () => {
+  it('issues distinct installation ids and messaging tokens', async () => {
+    const a = await install();
+    const b = await install();
+    expect(a).toMatch(/^[c-f][A-Za-z0-9_-]{21}$/);
+    expect(b).not.toBe(a);
+    const t1 = await postJson(`${base}/push/installations/${a}/token`, {});
+    const t2 = await postJson(`${base}/push/installations/${a}/token`, {});
+    expect(t1.status).toBe(200);
+    expect((t1.body as { token: string }).token.startsWith(`${a}:`)).toBe(true);
+    expect((t2.body as { token: string }).token).not.toBe((t1.body as { token: string }).token);
+    const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; token: string }>;
+    expect(list.find((i) => i.installationId === a)?.token).toBe((t2.body as { token: string }).token);
+  });
+
+  it.each([
+    ['a token', 'POST', '/push/installations/nope/token'],
+    ['an event stream', 'GET', '/push/installations/nope/events'],
+  ])('answers 404 for %s of an unknown installation', async (_name, method, path) => {
+    expect((await fetch(base + path, { method })).status).toBe(404);
+  });
+
+  it('logs push calls', async () => {
+    await install();
+    expect(await lastEntry(base)).toMatchObject({ method: 'POST', path: '/push/installations', operation: 'push', status: 201 });
+  });
+});
+
+describe('delivery', () => {
+  it('delivers a posted message on the open stream, as sent', async () => {
+    const id = await install();
+    const stream = await openStream(id);
+    expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const sent = { ...message('Ride times posted'), link: 'http://example.org/x?a=1&b=2', notification: { title: 'Ride\ntimes' } };
+    const r = await postJson(`${base}/admin/push`, { installationId: id, message: sent });
+    expect(r.body).toEqual({ delivered: 1, queued: 0 });
+    await stream.until(() => stream.messages.length === 1);
+    expect(stream.messages[0]).toEqual(sent);
+    stream.close();
+  });
+
+  it('queues a message for an installation without a stream and hands it over when one opens', async () => {
+    const id = await install();
+    const r = await postJson(`${base}/admin/push`, { installationId: id, message: message('First') });
+    expect(r.body).toEqual({ delivered: 0, queued: 1 });
+    await postJson(`${base}/admin/push`, { installationId: id, message: message('Second') });
+    const stream = await openStream(id);
+    await stream.until(() => stream.messages.length === 2);
+    expect(stream.messages.map((m) => (m as { title: string }).title)).toEqual(['First', 'Second']);
+    stream.close();
+  });
+
+  it('sends to every installation when none is named', async () => {
+    const a = await install();
+    const b = await install();
+    const stream = await openStream(a);
+    const r = await postJson(`${base}/admin/push`, { message: message('To all') });
+    const { delivered, queued } = r.body as { delivered: number; queued: number };
+    const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; queued: number }>;
+    expect(delivered + queued).toBe(list.length);
+    expect(delivered).toBeGreaterThanOrEqual(1);
+    expect(list.find((i) => i.installationId === b)?.queued).toBe(1);
+    await stream.until(() => stream.messages.length === 1);
+    stream.close();
+  });
+
+  it('keeps the stream open with comment lines', async () => {
+    const stream = await openStream(await install());
+    await stream.until(() => stream.comments.some((c) => c.includes('keep-alive')));
+    stream.close();
+  });
+
+  it('forgets a stream the client closed', async () => {
+    const id = await install();
+    const stream = await openStream(id);
+    stream.close();
+    const end = Date.now() + 2000;
+    let open = 1;
+    while (open > 0 && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 20));
+      const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; openStreams: number }>;
+      open = list.find((i) => i.installationId === id)?.openStreams ?? -1;
+    }
+    expect(open).toBe(0);
+    expect((await postJson(`${base}/admin/push`, { installationId: id, message: message('Later') })).body).toEqual({ delivered: 0, queued: 1 });
+  });
+
+  it('drops queued messages on reset, but keeps the installations', async () => {
+    const id = await install();
+    await postJson(`${base}/admin/push`, { installationId: id, message: message('Stale') });
+    await fetch(`${base}/admin/reset`, { method: 'POST' });
+    const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; queued: number }>;
+    expect(list.find((i) => i.installationId === id)?.queued).toBe(0);
+  });
+
+  it.each([
+    [{ installationId: 'nope', message: { title: 'x' } }, 404],
+    [{ message: 'just text' }, 400],
+    [{ installationId: 7, message: {} }, 400],
+    [{}, 400],
+  ])('refuses %j with %i', async (body, status) => {
+    expect((await postJson(`${base}/admin/push`, body)).status).toBe(status);
+  });
+});
+
+describe('location webhook', () => {
+  it('accepts a JSON body and logs it', async () => {
+    const body = { location: { coords: { latitude: 38.2, longitude: -84.87 } }, installationId: 'abc' };
+    const r = await postJson(`${base}/API/Webhooks/location`, body);
+    expect(r.status).toBe(200);
+    expect(await lastEntry(base)).toMatchObject({ path: '/API/Webhooks/location', status: 200, body });
+  });
+
+  it.each([
+    ['a GET', () => fetch(`${base}/API/Webhooks/location`), 405],
+    ['a body that is not JSON', () => fetch(`${base}/API/Webhooks/location`, { method: 'POST', body: 'lat=1' }), 400],
+    ['an empty body', () => fetch(`${base}/API/Webhooks/location`, { method: 'POST' }), 400],
+  ])('refuses %s', async (_name, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+
+  it('answers a CORS preflight', async () => {
+    const r = await fetch(`${base}/API/Webhooks/location`, { method: 'OPTIONS' });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+  });
+});
