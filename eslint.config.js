@@ -34,6 +34,8 @@ export default [
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take the native slot attribute, not Vue slots.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   ...LAYERS.map(layerRule),

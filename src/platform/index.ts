@@ -6,6 +6,8 @@ import { CapacitorNetwork, WebNetwork, type NetworkStatus } from './network.ts';
 import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
 import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts';
 import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
+import { DomMarkup, type Markup } from './markup.ts';
+import { SimulatedPush, UnavailablePush, type PushMessaging } from './push.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -17,6 +19,8 @@ export interface Platform {
   links: SystemLinks;
   lifecycle: Lifecycle;
   position: PositionService;
+  markup: Markup;
+  push: PushMessaging;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
 }
@@ -33,6 +37,9 @@ export function createPlatform(): Platform {
     links: native ? new CapacitorLinks() : new WebLinks(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     position: native ? new CapacitorPosition() : new WebPosition(),
+    markup: new DomMarkup(window),
+    // Firebase messaging on a device comes with push registration; until then a device has none.
+    push: native ? new UnavailablePush() : new SimulatedPush(window.location.origin),
     origin: window.location.origin,
   };
 }

@@ -1,0 +1,112 @@
+import type { HttpClient } from '../platform/http.ts';
+import { MAX_XML_CHARS, type Markup, type XmlElement } from '../platform/markup.ts';
+import { REQUEST_TIMEOUT_MS } from './ws-frame.ts';
+
+/** One `item` of the feed: each child element's text under its local name; the five the screen reads are always there. */
+export interface NewsItem {
+  title: string;
+  link: string;
+  pubDate: string;
+  description: string;
+  thumbnail: string;
+  [field: string]: string;
+}
+
+export const NEWS_FIELDS = ['title', 'link', 'pubDate', 'description', 'thumbnail'] as const;
+
+export class NewsFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NewsFailure';
+  }
+}
+
+/** The association's RSS feed: one plain GET, no token, nothing kept. */
+export class VarnelNews {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly feedUrl: string,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /** The feed's XML text; rejects with NewsFailure on a transport failure, a time-out, an oversized body or an error status. */
+  async getNews(): Promise<string> {
+    let response;
+    try {
+      response = await this.http.get(this.feedUrl, { timeoutMs: this.timeoutMs, maxChars: MAX_XML_CHARS });
+    } catch (err) {
+      throw new NewsFailure(`news feed not read: ${(err as Error)?.message ?? String(err)}`);
+    }
+    if (response.status < 200 || response.status > 299) throw new NewsFailure(`news feed answered status ${response.status}`);
+    if (typeof response.text !== 'string') throw new NewsFailure('news feed answered no text');
+    return response.text;
+  }
+}
+
+export function emptyNewsItem(): NewsItem {
+  return { title: '', link: '', pubDate: '', description: '', thumbnail: '' };
+}
+
+function firstByLocalName(parent: XmlElement, localName: string): XmlElement | undefined {
+  return parent.children.find((c) => c.localName === localName);
+}
+
+/**
+ * The item's children by local name. Where several share a name, the one in the item's own
+ * namespace wins (no namespace in a plain RSS 2.0 feed, so `description` beats `szf:description`),
+ * else the first.
+ */
+function readItem(item: XmlElement): NewsItem {
+  const chosen = new Map<string, XmlElement>();
+  for (const child of item.children) {
+    const name = child.localName;
+    if (name === '__proto__') continue;
+    const held = chosen.get(name);
+    if (!held || (held.namespaceURI !== item.namespaceURI && child.namespaceURI === item.namespaceURI)) chosen.set(name, child);
+  }
+  const out = emptyNewsItem();
+  for (const [name, el] of chosen) {
+    if (name === 'thumbnail') {
+      out.thumbnail = (el.attributes.url || el.text).trim();
+    } else if (name === 'link') {
+      out.link = el.text.trim();
+    } else {
+      out[name] = el.text;
+    }
+  }
+  return out;
+}
+
+/**
+ * The items of the feed's `channel`, in document order. Anything that is not an RSS document
+ * (not XML, another root, a DTD, too large) gives an empty list, never an exception.
+ */
+export function readNewsItems(xmlText: string, markup: Markup): NewsItem[] {
+  try {
+    if (typeof xmlText !== 'string') return [];
+    const root = markup.parseXml(xmlText);
+    if (!root || root.localName !== 'rss') return [];
+    const channel = firstByLocalName(root, 'channel');
+    if (!channel) return [];
+    return channel.children.filter((c) => c.localName === 'item').map(readItem);
+  } catch {
+    return [];
+  }
+}
+
+/** Stored items as an older or damaged store may hold them: anything not a list is no list; missing fields are empty. */
+export function normalizeNewsItems(value: unknown): NewsItem[] | null {
+  if (!Array.isArray(value)) return null;
+  const items: NewsItem[] = [];
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const item = emptyNewsItem();
+    for (const [key, v] of Object.entries(entry as Record<string, unknown>)) {
+      if (key === '__proto__') continue;
+      if (typeof v === 'string') item[key] = v;
+      else if (typeof v === 'number' && Number.isFinite(v)) item[key] = String(v);
+    }
+    items.push(item);
+  }
+  return items;
+}
