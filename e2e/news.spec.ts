@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { admin, currentScreen, launch } from './support.ts';
+import { admin, currentScreen, launch, pushToApp } from './support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -55,11 +55,8 @@ test('a feed that fails leaves the stored list, with the title-less popup online
 test('tapping a general message with a link opens the news notice and the link in a new page', async ({ page, context, request, baseURL }) => {
   await launch(page);
   await expect(news(page).getByTestId('news-item').first()).toBeVisible();
-  await expect.poll(async () => ((await (await request.get('/admin/push/installations')).json()) as unknown[]).length).toBeGreaterThan(0);
   const link = `${baseURL}/pages/association.html`;
-  await expect
-    .poll(async () => (await admin(request).push({ messageType: 'notification', title: 'Entries open for the Spring Horse Trials', noti_time: '12/23/2026 9:15 AM', link })).delivered)
-    .toBeGreaterThan(0);
+  await pushToApp(page, request, { messageType: 'notification', title: 'Entries open for the Spring Horse Trials', noti_time: '12/23/2026 9:15 AM', link });
   const banner = page.locator('.sim-notification');
   await expect(banner).toContainText('Entries open for the Spring Horse Trials');
   const [opened] = await Promise.all([context.waitForEvent('page'), banner.click()]);
@@ -74,12 +71,9 @@ test('tapping a general message with a link opens the news notice and the link i
 
 test('tapping a message about an event opens its detail in HOME', async ({ page, request }) => {
   await launch(page);
-  await tabToCalendarAndBack(page);
-  await expect.poll(async () => ((await (await request.get('/admin/push/installations')).json()) as unknown[]).length).toBeGreaterThan(0);
+  await openCalendar(page);
   const events = (await (await request.get('/admin/seed/events')).json()) as { EventID: number }[];
-  await expect
-    .poll(async () => (await admin(request).push({ messageType: 'notification', notification: { title: 'Dressage times posted' }, event_id: String(events[3].EventID), noti_time: '9:30 AM', link: 'https://example.org/x' })).delivered)
-    .toBeGreaterThan(0);
+  await pushToApp(page, request, { messageType: 'notification', notification: { title: 'Dressage times posted' }, event_id: String(events[3].EventID), noti_time: '9:30 AM', link: 'https://example.org/x' });
   const pagesBefore = page.context().pages().length;
   await page.locator('.sim-notification').click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.homeeventdetail');
@@ -87,7 +81,7 @@ test('tapping a message about an event opens its detail in HOME', async ({ page,
   expect(page.context().pages().length).toBe(pagesBefore);
 });
 
-async function tabToCalendarAndBack(page: Page) {
+async function openCalendar(page: Page) {
   await page.locator('ion-tab-button[data-tab-button="tab-eventlist"]').click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.eventlist');
 }

@@ -36,3 +36,24 @@ export function currentScreen(page: Page) {
 export function tabButton(page: Page, area: string) {
   return page.locator(`ion-tab-button[data-tab-button="${area}"]`);
 }
+
+/** Sends a push message to this page's installation once its stream is open, so it arrives exactly once. */
+export async function pushToApp(page: Page, request: APIRequestContext, message: Record<string, unknown>): Promise<void> {
+  let installationId = '';
+  await expect
+    .poll(async () => {
+      installationId = await page.evaluate(() => {
+        try {
+          return (JSON.parse(localStorage.getItem('trotwise.simulatedPush') ?? '{}') as { installationId?: string }).installationId ?? '';
+        } catch {
+          return '';
+        }
+      });
+      if (!installationId) return 0;
+      const all = (await (await request.get('/admin/push/installations')).json()) as { installationId: string; openStreams: number }[];
+      return all.find((i) => i.installationId === installationId)?.openStreams ?? 0;
+    })
+    .toBeGreaterThan(0);
+  const sent = await admin(request).push(message, installationId);
+  expect(sent.delivered).toBe(1);
+}

@@ -21,11 +21,20 @@ import { EventDetail } from './services/event-detail.ts';
 import { EventListSort, FilterParameters } from './services/event-filter.ts';
 import { Geolocation } from './services/geolocation.ts';
 import { EventDistanse } from './services/event-distance.ts';
+import { VarnelNews } from './services/varnel-news.ts';
+import { installPushHandler } from './services/push-handler.ts';
+import { VarnelNewsCtrl } from './controllers/varnel-news-ctrl.ts';
 import { AllTabCtrl } from './controllers/all-tab-ctrl.ts';
 import { PlaceholderCtrl } from './controllers/placeholder-ctrl.ts';
 import type { ScreenController, ScreenNavigation } from './controllers/screen.ts';
 import Tabs from './templates/tabs.vue';
 import Placeholder from './templates/placeholder.vue';
+import VarnelNewsLayout from './templates/varnel-news.vue';
+import { defineAsyncComponent } from 'vue';
+import { WebDatePicker } from './platform/date-picker.ts';
+import { HomeCtrl } from './controllers/home-ctrl.ts';
+import { EventListCtrl } from './controllers/event-list-ctrl.ts';
+import { EventFilterResultCtrl } from './controllers/event-filter-result-ctrl.ts';
 
 /** One shared instance per service, made on first use. */
 function lazy<T>(make: () => T): () => T {
@@ -58,13 +67,34 @@ async function boot(): Promise<void> {
     eventListSort: lazy(() => new EventListSort()),
     geolocation: lazy(() => new Geolocation(platform.position, clock)),
     eventDistanse: lazy(() => new EventDistanse(store, settings.fallbackPoint)),
+    varnelNews: lazy(() => new VarnelNews(platform.http, settings.newsFeedUrl)),
   };
   const shared = { store, clock, network, links, ops, overlays, nav };
 
   // Which controller serves each state, and which template draws each layout.
   const controllers: Record<string, (params: Record<string, string>) => ScreenController> = {};
   const layouts: Record<string, Component> = {};
-  void shared;
+  // The news screen is the first screen of every launch: its template is in the main bundle.
+  controllers['tab.varnel-news'] = (params) =>
+    new VarnelNewsCtrl({ myMessageID: params.myMessageID ?? '' }, { ...shared, news: services.varnelNews(), markup: platform.markup, detail: services.eventDetail() });
+  layouts['varnel-news'] = VarnelNewsLayout;
+  {
+    // Event list screens. The lists' templates load on first use: they are not the first screen.
+    const datePicker = lazy(() => new WebDatePicker());
+    const listDeps = () => ({
+      ...shared,
+      filterParameters: services.filterParameters(),
+      geolocation: services.geolocation(),
+      eventDistanse: services.eventDistanse(),
+    });
+    const calendarDeps = () => ({ ...listDeps(), eventListSort: services.eventListSort(), datePicker: datePicker() });
+    controllers['tab.home'] = (params) => new HomeCtrl(params, { ...listDeps(), currentEventList: services.currentEventList() });
+    controllers['tab.eventlist'] = (params) => new EventListCtrl(params, { ...calendarDeps(), eventList: services.eventList() });
+    controllers['tab.eventfilter-result'] = (params) => new EventFilterResultCtrl(params, calendarDeps());
+    layouts['tab-home'] = defineAsyncComponent(() => import('./templates/tab-home.vue'));
+    layouts['tab-eventlist'] = defineAsyncComponent(() => import('./templates/tab-eventlist.vue'));
+    layouts['eventfilter-result'] = defineAsyncComponent(() => import('./templates/eventfilter-result.vue'));
+  }
 
   const createController = (state: StateDef, params: Record<string, string>): ScreenController =>
     controllers[state.name]?.(params) ?? new PlaceholderCtrl(state.name, state.title, params);
@@ -77,7 +107,7 @@ async function boot(): Promise<void> {
     { store, device: platform.device, network, clock, overlays },
     {
       startPushChain: () => {},
-      installMessageHandler: () => {},
+      installMessageHandler: () => installPushHandler(platform.push, ops, links),
       backgroundLocationSetup: () => {},
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       setHorseEditOptions: () => {},
