@@ -73,3 +73,20 @@ function readStoreKey(key: string): Promise<string | undefined> {
     };
   });
 }
+
+test('a screen with two sub-header bars stacks them below the header and its content below them', async ({ page }) => {
+  await launch(page);
+  await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  const boxes = await currentScreen(page).evaluate((screen) => {
+    const bars = [...screen.children].filter((c) => c.classList.contains('bar'));
+    const content = screen.querySelector(':scope > ion-content')!;
+    const box = (el: Element) => el.getBoundingClientRect();
+    return { bars: bars.map((b) => ({ top: box(b).top, bottom: box(b).bottom })), content: box(content).top };
+  });
+  expect(boxes.bars).toHaveLength(3);
+  expect(boxes.bars[0].top).toBe(0);
+  expect(boxes.bars[1].top).toBeCloseTo(boxes.bars[0].bottom, 0);
+  expect(boxes.bars[2].top).toBeCloseTo(boxes.bars[1].bottom, 0);
+  expect(boxes.content).toBeCloseTo(boxes.bars[2].bottom, 0);
+});
