@@ -36,7 +36,7 @@ const distances = (text: string | null) => (JSON.parse(text ?? 'null') as Array<
 
 describe('great-circle miles', () => {
   it.each([
-    ['the spec example across latitude and longitude', 40.0, -75.0, 39.0, -77.5, 150.1],
+    ['the worked example across latitude and longitude', 40.0, -75.0, 39.0, -77.5, 150.1],
     ['one degree of latitude', 40.0, -77.5, 39.0, -77.5, 69.1],
     ['the same point', 39.7, -75.8, 39.7, -75.8, 0],
     // There sin² + cos² comes out just above 1: without the clamp, acos gives NaN.
