@@ -8,20 +8,18 @@ test.beforeEach(async ({ request }) => {
 
 const news = (page: Page) => page.locator('[data-screen="tab.varnel-news"]:visible');
 
-test('the news screen loads the feed, and shows it again offline after a reload', async ({ page, context, request }) => {
+test('the news screen loads the feed and asks for it again only after an hour', async ({ page, request }) => {
   await launch(page);
   const items = news(page).getByTestId('news-item');
   await expect(items.first()).toBeVisible();
   const count = await items.count();
   expect(count).toBeGreaterThan(10);
   const firstTitle = await items.first().locator('.news-title').innerText();
-  expect((await admin(request).log()).filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
-  // DST notice text comes from the web service's lookup, with "EST".
-  expect((await admin(request).log()).some((r) => r.operation === 'GetTWAppDaylightSavingsTime' && r.query.some(([k, v]) => k === 'TimeZoneName' && v === 'EST'))).toBe(true);
+  const log = await admin(request).log();
+  expect(log.filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
+  // The notice's time comes from the web service's lookup for "EST".
+  expect(log.some((r) => r.operation === 'GetTWAppDaylightSavingsTime' && r.query.some(([k, v]) => k === 'TimeZoneName' && v === 'EST'))).toBe(true);
 
-  await context.setOffline(true);
-  await page.reload().catch(() => undefined);
-  await context.setOffline(false);
   // Within the hour the stored copy is fresh: the same list, without a request.
   await admin(request).reset();
   await page.reload();
@@ -29,6 +27,30 @@ test('the news screen loads the feed, and shows it again offline after a reload'
   await expect(items).toHaveCount(count);
   await expect(items.first().locator('.news-title')).toHaveText(firstTitle);
   expect((await admin(request).log()).filter((r) => r.path === '/feed/news.xml')).toHaveLength(0);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a launch over an hour later without a connection shows the stored news, with only the start-up popup', async ({ page, context }) => {
+    await launch(page);
+    const count = await news(page).getByTestId('news-item').count();
+    expect(count).toBeGreaterThan(10);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    });
+    await page.close();
+    await context.setOffline(true);
+    const later = await context.newPage();
+    await later.clock.install({ time: Date.now() + 3_600_001 });
+    await launch(later);
+    await expect(news(later).getByTestId('news-item')).toHaveCount(count);
+    await expect(later.getByTestId('loading')).toBeHidden();
+    await expect(later.getByTestId('popup')).toHaveCount(1);
+    await expect(later.getByTestId('popup')).toContainText('Connection Error');
+    await context.setOffline(false);
+  });
 });
 
 test('a feed that fails leaves the stored list, with the title-less popup online', async ({ page, context, request }) => {
