@@ -34,7 +34,7 @@ export class FetchHttpClient implements HttpClient {
       let response: Response;
       try {
         // No headers of our own, no credentials: the service sees a plain GET.
-        response = await fetch(url, { method: 'GET', signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+        response = await fetch(url, { method: 'GET', signal: controller.signal, credentials: 'omit' });
       } catch (err) {
         if (controller.signal.aborted) throw new HttpError(`timed out after ${options.timeoutMs} ms`, 'timeout');
         throw new HttpError(String((err as Error)?.message ?? err), 'transport');
