@@ -34,6 +34,7 @@ test.describe('offline', () => {
 
   test('a launch over an hour later without a connection shows the stored news, with only the start-up popup', async ({ page, context }) => {
     await launch(page);
+    await expect(news(page).getByTestId('news-item').first()).toBeVisible();
     const count = await news(page).getByTestId('news-item').count();
     expect(count).toBeGreaterThan(10);
     await page.evaluate(async () => {
