@@ -60,12 +60,16 @@ export function stateByName(name: string): StateDef {
  * matches none is replaced by the launch address (the news screen with no message).
  */
 export function resolveAddress(address: string): { state: StateDef; params: Record<string, string> } {
+  return matchAddress(address) ?? matchAddress(LAUNCH_ADDRESS)!;
+}
+
+function matchAddress(address: string): { state: StateDef; params: Record<string, string> } | null {
   const path = address.split(/[?#]/, 1)[0];
   for (const state of STATES) {
     const params = matchPattern(`/tab${state.url}`, path);
     if (params) return { state, params };
   }
-  return { state: stateByName('tab.varnel-news'), params: { myMessageID: '' } };
+  return null;
 }
 
 function matchPattern(pattern: string, path: string): Record<string, string> | null {

@@ -1,7 +1,7 @@
 import { checkFreshness } from '../app/freshness.ts';
 import type { EventList, EventRecord } from '../services/event-list.ts';
 import { isOffline } from '../services/ws-frame.ts';
-import { REFRESH_LIMIT_MS, resortList, showList } from './event-list-view.ts';
+import { loadFeed, loadedRecently, resortList, showList } from './event-list-view.ts';
 import { pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
 
@@ -38,8 +38,7 @@ export class EventListCtrl extends SearchListCtrl {
   /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
   async doRefresh(): Promise<void> {
     const { eventList, clock, network, ops } = this.deps;
-    const loaded = eventList.getDataLoadTime();
-    if (loaded !== null && clock.now() - loaded <= REFRESH_LIMIT_MS) {
+    if (loadedRecently(eventList, clock)) {
       this.lists.load(this.state, KEY);
       return;
     }
@@ -48,19 +47,10 @@ export class EventListCtrl extends SearchListCtrl {
       this.lists.load(this.state, KEY);
       return;
     }
-    ops.showLoading();
-    let fresh: EventRecord[];
-    try {
-      fresh = await eventList.getEventList();
-    } catch {
-      ops.hideLoading();
+    await loadFeed(eventList, ops, (fresh) => this.takeFresh(fresh), () => {
       ops.cantconnectMsg();
       this.lists.load(this.state, KEY);
-      return;
-    }
-    ops.hideLoading();
-    this.takeFresh(fresh);
-    eventList.setDataLoadTime();
+    });
   }
 
   openDatePicker(which: 'from' | 'to'): Promise<void> {
@@ -84,21 +74,19 @@ export class EventListCtrl extends SearchListCtrl {
 
   private async fetchAtSetUp(): Promise<void> {
     const { eventList, network, ops } = this.deps;
-    ops.showLoading();
-    if (isOffline(network)) ops.offlineErrMsg();
-    let fresh: EventRecord[];
-    try {
-      fresh = await eventList.getEventList();
-    } catch {
-      ops.hideLoading();
-      // Offline was said before the request.
-      if (!isOffline(network)) ops.cantconnectMsg();
-      this.lists.load(this.state, KEY);
-      return;
-    }
-    ops.hideLoading();
-    this.takeFresh(fresh);
-    eventList.setDataLoadTime();
+    await loadFeed(
+      eventList,
+      ops,
+      (fresh) => this.takeFresh(fresh),
+      () => {
+        // Offline was said before the request.
+        if (!isOffline(network)) ops.cantconnectMsg();
+        this.lists.load(this.state, KEY);
+      },
+      () => {
+        if (isOffline(network)) ops.offlineErrMsg();
+      },
+    );
   }
 
   private takeFresh(fresh: EventRecord[]): void {

@@ -1,7 +1,9 @@
 import { markRaw } from 'vue';
+import type { Clock } from '../platform/clock.ts';
+import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
 import type { EventDistanse } from '../services/event-distance.ts';
-import { readStoredEvents, type EventListKey, type EventRecord } from '../services/event-list.ts';
+import { readStoredEvents, type CurrentEventList, type EventList, type EventListKey, type EventRecord } from '../services/event-list.ts';
 import { sortEvents, type SortOrder, type SortProperty } from '../services/event-filter.ts';
 import type { Geolocation } from '../services/geolocation.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../services/dates.ts';
@@ -10,6 +12,38 @@ import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from
 export const REFRESH_LIMIT_MS = 600_000;
 
 /** What every event list screen shows, whatever else it holds. */
+/** Whether the feed's last successful load of this run lies within the pull-to-refresh limit. */
+export function loadedRecently(feed: CurrentEventList | EventList, clock: Clock): boolean {
+  const loaded = feed.getDataLoadTime();
+  return loaded !== null && clock.now() - loaded <= REFRESH_LIMIT_MS;
+}
+
+/**
+ * Fetches a feed behind the loading overlay, which goes away on every outcome; a success is
+ * shown and noted as the last load, a failure handed to the screen's own rule.
+ */
+export async function loadFeed(
+  feed: CurrentEventList | EventList,
+  ops: Pick<AppOps, 'showLoading' | 'hideLoading'>,
+  onFresh: (fresh: EventRecord[]) => void,
+  onFailure: () => void,
+  beforeRequest?: () => void,
+): Promise<void> {
+  ops.showLoading();
+  beforeRequest?.();
+  let fresh: EventRecord[];
+  try {
+    fresh = await feed.getEventList();
+  } catch {
+    ops.hideLoading();
+    onFailure();
+    return;
+  }
+  ops.hideLoading();
+  onFresh(fresh);
+  feed.setDataLoadTime();
+}
+
 export interface ListState {
   /** In display order; replaced whole, never edited in place. */
   list: EventRecord[];

@@ -9,7 +9,7 @@ import type { CurrentEventList, EventRecord } from '../services/event-list.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../services/event-filter.ts';
 import type { Geolocation } from '../services/geolocation.ts';
 import { isOffline } from '../services/ws-frame.ts';
-import { REFRESH_LIMIT_MS, StoredLists, resortList, showList, workOutDistances, type ListState } from './event-list-view.ts';
+import { loadFeed, loadedRecently, StoredLists, resortList, showList, workOutDistances, type ListState } from './event-list-view.ts';
 import type { ScreenController, ScreenNavigation } from './screen.ts';
 
 export interface HomeDeps {
@@ -67,8 +67,7 @@ export class HomeCtrl implements ScreenController {
   /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
   async doRefresh(): Promise<void> {
     const { currentEventList, clock, network, ops } = this.deps;
-    const loaded = currentEventList.getDataLoadTime();
-    if (loaded !== null && clock.now() - loaded <= REFRESH_LIMIT_MS) {
+    if (loadedRecently(currentEventList, clock)) {
       this.lists.load(this.state, KEY);
       return;
     }
@@ -77,18 +76,8 @@ export class HomeCtrl implements ScreenController {
       this.lists.load(this.state, KEY);
       return;
     }
-    ops.showLoading();
-    let fresh: EventRecord[];
-    try {
-      fresh = await currentEventList.getEventList();
-    } catch {
-      ops.hideLoading();
-      ops.cantconnectMsg();
-      return;
-    }
-    ops.hideLoading();
-    this.takeFresh(fresh);
-    currentEventList.setDataLoadTime();
+    // A failure leaves the list as it was.
+    await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => ops.cantconnectMsg());
   }
 
   sortBy(property: SortProperty): void {
@@ -124,20 +113,11 @@ export class HomeCtrl implements ScreenController {
 
   private async fetchAtSetUp(): Promise<void> {
     const { currentEventList, network, ops } = this.deps;
-    ops.showLoading();
-    let fresh: EventRecord[];
-    try {
-      fresh = await currentEventList.getEventList();
-    } catch {
-      ops.hideLoading();
+    await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => {
       if (isOffline(network)) ops.offlineErrMsg();
       else ops.cantconnectMsg();
       this.lists.load(this.state, KEY);
-      return;
-    }
-    ops.hideLoading();
-    this.takeFresh(fresh);
-    currentEventList.setDataLoadTime();
+    });
   }
 
   private takeFresh(fresh: EventRecord[]): void {
