@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { admin, currentScreen, goOffline, launch, tabButton } from './support.ts';
 
 interface SeedEvent {
   EventID: number;
@@ -373,7 +373,7 @@ test.describe('offline', () => {
     const calendarTotal = (await shownRows(calendar(page)))[0].total;
     const requests = (await admin(request).log()).length;
 
-    await context.setOffline(true);
+    await goOffline(context);
     await page.reload();
     await launch(page);
     const popup = page.getByTestId('popup');

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { admin, currentScreen, launch, pushToApp } from './support.ts';
+import { admin, currentScreen, goOffline, launch, pushToApp } from './support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -42,7 +42,7 @@ test.describe('offline', () => {
       if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     });
     await page.close();
-    await context.setOffline(true);
+    await goOffline(context);
     const later = await context.newPage();
     await later.clock.install({ time: Date.now() + 3_600_001 });
     await launch(later);

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { admin, currentScreen, launch } from './support.ts';
+import { admin, currentScreen, goOffline, launch } from './support.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -11,7 +11,7 @@ test('a relaunch offline loads the app from the cache and says so once', async (
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
   });
-  await context.setOffline(true);
+  await goOffline(context);
   await page.reload();
   await launch(page);
   const popups = page.getByTestId('popup');

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export interface LoggedRequest {
   at: string;
@@ -56,4 +56,16 @@ export async function pushToApp(page: Page, request: APIRequestContext, message:
     .toBeGreaterThan(0);
   const sent = await admin(request).push(message, installationId);
   expect(sent.delivered).toBe(1);
+}
+
+/**
+ * Takes the browser context offline. Chromium 150 keeps `navigator.onLine` true in documents
+ * loaded after the emulation starts (a page served by the service worker), although every
+ * request fails; a device reports its real state, so the later documents are told it here.
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
 }
