@@ -4,21 +4,50 @@ import vueParser from 'vue-eslint-parser';
 
 // The layers, from the floor up; a file may import from its own layer and the ones below.
 const LAYERS = ['platform', 'app', 'services', 'controllers', 'templates'];
+// Inside controllers/ and templates/: one folder per feature, the app shell's own, and kit/ for the
+// template parts every screen uses. A folder imports only from itself and kit/, never another feature.
+const FEATURES = ['news', 'event-lists', 'event-detail', 'favorites', 'member', 'horse-search', 'settings', 'shell'];
+const FOLDERED = ['controllers', 'templates'];
 
-function layerRule(layer) {
+function layerPatterns(layer) {
   const above = LAYERS.slice(LAYERS.indexOf(layer) + 1);
-  const patterns = [{ regex: '^\\.\\.?/(.*/)?main(\\.ts)?$', message: 'main.ts is the composition root: nothing imports it.' }];
+  const patterns = [
+    { regex: '^\\.\\.?/(.*/)?main(\\.ts)?$', message: 'main.ts is the composition root: nothing imports it.' },
+    { regex: '^\\.\\.?/(.*/)?screens/', message: 'screens/ is the composition root: the layers never import it.' },
+  ];
   if (above.length) {
     patterns.push({
       regex: `^\\.\\.?/(.*/)?(${above.join('|')})/`,
       message: `${layer}/ may import only from its own layer and the layers below it (${LAYERS.slice(0, LAYERS.indexOf(layer) + 1).join(', ')}).`,
     });
   }
-  return {
-    files: [`src/${layer}/**/*.{ts,vue}`],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  };
+  return patterns;
 }
+
+function featurePatterns(folder) {
+  const own = folder === 'kit' ? ['kit'] : [folder, 'kit'];
+  const allowed = own.map((f) => `${f}/`).join('|');
+  const message = folder === 'kit' ? 'kit/ serves every feature and imports none of them.' : `${folder}/ may import only from itself and kit/; what two features share goes to templates/kit/ or down to services/.`;
+  return [
+    { regex: `^\\.\\./(?!${allowed})[\\w-]+/`, message },
+    { regex: `^\\.\\./\\.\\./(${FOLDERED.join('|')})/(?!${allowed})`, message },
+  ];
+}
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const layerRules = [
+  ...LAYERS.map((layer) => ({ files: [`src/${layer}/**/*.{ts,vue}`], rules: restrict(layerPatterns(layer)) })),
+  // Later entries replace the rule for their files, so each carries its layer's patterns too.
+  ...FOLDERED.flatMap((layer) =>
+    [...FEATURES, 'kit'].map((folder) => ({
+      files: [`src/${layer}/${folder}/**/*.{ts,vue}`],
+      rules: restrict([...layerPatterns(layer), ...featurePatterns(folder)]),
+    })),
+  ),
+  // The registrations wire controllers and templates together: they may import every layer.
+  { files: ['src/screens/**/*.ts'], rules: restrict(layerPatterns('templates').slice(0, 1)) },
+];
 
 const platformOnly = 'belongs to the platform layer: ask src/platform/ for it, so tests can fake it.';
 
@@ -38,7 +67,7 @@ export default [
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  ...LAYERS.map(layerRule),
+  ...layerRules,
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**'],

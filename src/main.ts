@@ -1,4 +1,4 @@
-import { createApp, markRaw, type Component } from 'vue';
+import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,35 +12,15 @@ import { LocalStore } from './app/store.ts';
 import { Overlays } from './app/overlays.ts';
 import { createAppOps } from './app/app-ops.ts';
 import { Navigator } from './app/navigator.ts';
+import type { ScreenNavigation } from './app/screen.ts';
 import { settings } from './app/settings.ts';
 import { stageA } from './app/startup.ts';
-import type { StateDef } from './app/states.ts';
-import { WebServiceFrame } from './services/ws-frame.ts';
-import { CurrentEventList, EventList } from './services/event-list.ts';
-import { EventDetail } from './services/event-detail.ts';
-import { EventListSort, FilterParameters } from './services/event-filter.ts';
-import { Geolocation } from './services/geolocation.ts';
-import { EventDistanse } from './services/event-distance.ts';
-import { VarnelNews } from './services/varnel-news.ts';
+import { createServices } from './services/registry.ts';
 import { installPushHandler } from './services/push-handler.ts';
-import { VarnelNewsCtrl } from './controllers/varnel-news-ctrl.ts';
-import { AllTabCtrl } from './controllers/all-tab-ctrl.ts';
-import { PlaceholderCtrl } from './controllers/placeholder-ctrl.ts';
-import type { ScreenController, ScreenNavigation } from './controllers/screen.ts';
-import Tabs from './templates/tabs.vue';
-import Placeholder from './templates/placeholder.vue';
-import VarnelNewsLayout from './templates/varnel-news.vue';
-import { defineAsyncComponent } from 'vue';
-import { WebDatePicker } from './platform/date-picker.ts';
-import { HomeCtrl } from './controllers/home-ctrl.ts';
-import { EventListCtrl } from './controllers/event-list-ctrl.ts';
-import { EventFilterResultCtrl } from './controllers/event-filter-result-ctrl.ts';
-
-/** One shared instance per service, made on first use. */
-function lazy<T>(make: () => T): () => T {
-  let instance: T | undefined;
-  return () => (instance ??= make());
-}
+import { AllTabCtrl } from './controllers/shell/all-tab-ctrl.ts';
+import { buildScreenTable } from './screens/registration.ts';
+import { FEATURES } from './screens/index.ts';
+import Tabs from './templates/shell/tabs.vue';
 
 async function boot(): Promise<void> {
   const platform = createPlatform();
@@ -52,55 +32,14 @@ async function boot(): Promise<void> {
   const overlays = new Overlays(clock);
   let navigator: Navigator | null = null;
   const nav: ScreenNavigation = {
-    navigate: (state, params) => navigator?.navigate(state, params),
+    navigate: (state, ...params) => navigator?.navigate(state, ...params),
     goBack: () => void navigator?.goBack(),
   };
-  const ops = createAppOps(overlays, clock, (state, params) => nav.navigate(state, params));
-  const allTab = new AllTabCtrl(links, nav, settings.staffDirectoryUrl);
+  const ops = createAppOps(overlays, clock, nav.navigate);
+  const services = createServices({ http: platform.http, store, clock, position: platform.position, ops, settings });
+  const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, settings, services });
 
-  const frame = lazy(() => new WebServiceFrame(platform.http, settings));
-  const services = {
-    currentEventList: lazy(() => new CurrentEventList(frame(), store, clock)),
-    eventList: lazy(() => new EventList(frame(), store, clock)),
-    eventDetail: lazy(() => new EventDetail(frame(), store, ops)),
-    filterParameters: lazy(() => new FilterParameters(clock)),
-    eventListSort: lazy(() => new EventListSort()),
-    geolocation: lazy(() => new Geolocation(platform.position, clock)),
-    eventDistanse: lazy(() => new EventDistanse(store, settings.fallbackPoint)),
-    varnelNews: lazy(() => new VarnelNews(platform.http, settings.newsFeedUrl)),
-  };
-  const shared = { store, clock, network, links, ops, overlays, nav };
-
-  // Which controller serves each state, and which template draws each layout.
-  const controllers: Record<string, (params: Record<string, string>) => ScreenController> = {};
-  const layouts: Record<string, Component> = {};
-  // The news screen is the first screen of every launch: its template is in the main bundle.
-  controllers['tab.varnel-news'] = (params) =>
-    new VarnelNewsCtrl({ myMessageID: params.myMessageID ?? '' }, { ...shared, news: services.varnelNews(), markup: platform.markup, detail: services.eventDetail() });
-  layouts['varnel-news'] = VarnelNewsLayout;
-  {
-    // Event list screens. The lists' templates load on first use: they are not the first screen.
-    const datePicker = lazy(() => new WebDatePicker());
-    const listDeps = () => ({
-      ...shared,
-      filterParameters: services.filterParameters(),
-      geolocation: services.geolocation(),
-      eventDistanse: services.eventDistanse(),
-    });
-    const calendarDeps = () => ({ ...listDeps(), eventListSort: services.eventListSort(), datePicker: datePicker() });
-    controllers['tab.home'] = (params) => new HomeCtrl(params, { ...listDeps(), currentEventList: services.currentEventList() });
-    controllers['tab.eventlist'] = (params) => new EventListCtrl(params, { ...calendarDeps(), eventList: services.eventList() });
-    controllers['tab.eventfilter-result'] = (params) => new EventFilterResultCtrl(params, calendarDeps());
-    layouts['tab-home'] = defineAsyncComponent(() => import('./templates/tab-home.vue'));
-    layouts['tab-eventlist'] = defineAsyncComponent(() => import('./templates/tab-eventlist.vue'));
-    layouts['eventfilter-result'] = defineAsyncComponent(() => import('./templates/eventfilter-result.vue'));
-  }
-
-  const createController = (state: StateDef, params: Record<string, string>): ScreenController =>
-    controllers[state.name]?.(params) ?? new PlaceholderCtrl(state.name, state.title, params);
-  const layoutFor = (layout: string): Component => layouts[layout] ?? Placeholder;
-
-  navigator = new Navigator(createController, { defer: (fn) => void clock.setTimeout(fn, 0) });
+  navigator = new Navigator((state, params) => screens.controllerFor(state.name, params), { defer: (fn) => void clock.setTimeout(fn, 0) });
   platform.device.onBackButton(() => navigator!.goBack());
 
   const stageBDone = stageA(
@@ -116,7 +55,8 @@ async function boot(): Promise<void> {
     },
   );
 
-  const app = createApp(Tabs, { navigator: markRaw(navigator), overlays: markRaw(overlays), header: allTab, layoutFor });
+  const header = new AllTabCtrl(links, nav, settings.staffDirectoryUrl);
+  const app = createApp(Tabs, { navigator: markRaw(navigator), overlays: markRaw(overlays), header, templateFor: screens.templateFor });
   app.use(IonicVue, { mode: platform.device.platformName() === 'ios' ? 'ios' : 'md' });
   app.mount('#app');
   navigator.launch();

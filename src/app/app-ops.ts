@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock.ts';
 import type { Overlays } from './overlays.ts';
+import type { ScreenNavigation } from './screen.ts';
 
 export const MESSAGES = {
   connectionErrorTitle: 'Connection Error',
@@ -20,7 +21,7 @@ export interface AppOps {
   showDetail_Home_M(messageID: string | null | undefined, MessageTime: string | null | undefined, MessageLink: string | null | undefined): void;
 }
 
-export type NavigateFn = (state: string, params: Record<string, string>) => void;
+export type NavigateFn = ScreenNavigation['navigate'];
 
 const piece = (v: string | null | undefined): string => (v === null || v === undefined ? '' : String(v));
 

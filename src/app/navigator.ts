@@ -1,17 +1,12 @@
 import { reactive, markRaw } from 'vue';
-import { TABS, resolveAddress, stateByName, type StateDef, type TabArea } from './states.ts';
+import { TABS, resolveAddress, stateByName, type NavigateArgs, type State, type StateName, type TabArea } from './states.ts';
+import type { ScreenHooks, ScreenNavigation } from './screen.ts';
 
-/** What a screen's controller looks like to the navigator. */
-export interface ScreenHooks {
-  onEntry?(): void;
-  onShown?(): void;
-  onLeave?(): void;
-  dispose?(): void;
-}
+export type { ScreenHooks } from './screen.ts';
 
 export interface ScreenInstance {
   id: number;
-  state: StateDef;
+  state: State;
   params: Record<string, string>;
   key: string;
   controller: ScreenHooks;
@@ -19,7 +14,7 @@ export interface ScreenInstance {
   leftAt: number;
 }
 
-export type ControllerFactory = (state: StateDef, params: Record<string, string>) => ScreenHooks;
+export type ControllerFactory = (state: State, params: Record<string, string>) => ScreenHooks;
 
 export interface NavigatorOptions {
   /** How many screens that are not shown stay kept, across all tabs. */
@@ -31,13 +26,13 @@ export interface NavigatorOptions {
 /** Keeps screens under this count; each tab's current screen is never discarded. */
 export const DEFAULT_MAX_KEPT = 10;
 
-const instanceKey = (state: StateDef, params: Record<string, string>) => `${state.name}|${state.params.map((p) => params[p] ?? '').join('\u0000')}`;
+const instanceKey = (state: State, params: Record<string, string>) => `${state.name}|${state.params.map((p) => params[p] ?? '').join('\u0000')}`;
 
 /**
  * Headless navigation: one history per tab, the screen instances, and the entry, shown and
  * leave events. Views only render what it holds.
  */
-export class Navigator {
+export class Navigator implements ScreenNavigation {
   readonly view = reactive({
     selectedTab: 'tab-home' as TabArea,
     histories: Object.fromEntries(TABS.map((t) => [t.area, [] as ScreenInstance[]])) as Record<TabArea, ScreenInstance[]>,
@@ -71,11 +66,14 @@ export class Navigator {
   /** Opens an address; one that matches no state opens the launch screen. */
   goToAddress(address: string): void {
     const { state, params } = resolveAddress(address);
-    this.navigate(state.name, params);
+    this.open(state, params);
   }
 
-  navigate(stateName: string, params: Record<string, string> = {}): void {
-    const state = stateByName(stateName);
+  navigate<S extends StateName>(stateName: S, ...args: NavigateArgs<S>): void {
+    this.open(stateByName(stateName), (args[0] ?? {}) as Record<string, string>);
+  }
+
+  private open(state: State, params: Record<string, string>): void {
     const full: Record<string, string> = {};
     for (const p of state.params) full[p] = params[p] === undefined || params[p] === null ? '' : String(params[p]);
     const key = instanceKey(state, full);
@@ -150,7 +148,7 @@ export class Navigator {
     if (back) this.enter(back);
   }
 
-  private create(state: StateDef, params: Record<string, string>): ScreenInstance {
+  private create(state: State, params: Record<string, string>): ScreenInstance {
     const instance: ScreenInstance = {
       id: this.nextId++,
       state,

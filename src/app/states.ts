@@ -13,7 +13,7 @@ export interface StateDef {
   title: string;
 }
 
-export const STATES: readonly StateDef[] = [
+export const STATES = [
   { name: 'tab.home', url: '/home', params: [], tab: 'tab-home', layout: 'tab-home', controller: 'HomeCtrl', title: 'CURRENT EVENTS' },
   { name: 'tab.varnel-news', url: '/varnel-news/:myMessageID', params: ['myMessageID'], tab: 'tab-home', layout: 'varnel-news', controller: 'VarnelNewsCtrl', title: 'VARNEL NEWS' },
   { name: 'tab.homeeventdetail', url: '/home/:eventID/:myMessageID', params: ['eventID', 'myMessageID'], tab: 'tab-home', layout: 'homeeventDetail', controller: 'HomeEventDetailCtrl', title: 'EVENT DETAILS' },
@@ -29,7 +29,18 @@ export const STATES: readonly StateDef[] = [
   { name: 'tab.favorites', url: '/favorites', params: [], tab: 'tab-favorites', layout: 'tab-favorites', controller: 'FavoritesCtrl', title: 'FAVORITES' },
   { name: 'tab.favEventDetail', url: '/favorites/:eventID', params: ['eventID'], tab: 'tab-favorites', layout: 'faveventDetail', controller: 'FavoritesDetailCtrl', title: 'EVENT DETAILS' },
   { name: 'tab.settings', url: '/settings', params: [], tab: 'tab-settings', layout: 'settings', controller: 'SettingsCtrl', title: 'SETTINGS' },
-];
+] as const satisfies readonly StateDef[];
+
+/** The name of a navigation state: a mistyped name fails the type check. */
+export type StateName = (typeof STATES)[number]['name'];
+type StateOf<S extends StateName> = Extract<(typeof STATES)[number], { name: S }>;
+export type ParamName<S extends StateName> = StateOf<S>['params'][number];
+/** Every parameter of a state, as text. */
+/** A state of the table, its name typed. */
+export type State = StateDef & { name: StateName };
+export type StateParams<S extends StateName> = { [P in ParamName<S>]: string };
+/** What `navigate` takes after the name: nothing for a state without parameters, all of them otherwise. */
+export type NavigateArgs<S extends StateName> = [ParamName<S>] extends [never] ? [params?: Record<string, never>] : [params: StateParams<S>];
 
 export interface TabDef {
   area: TabArea;
@@ -49,8 +60,8 @@ export const TABS: readonly TabDef[] = [
 
 export const LAUNCH_ADDRESS = '/tab/varnel-news/?';
 
-export function stateByName(name: string): StateDef {
-  const def = STATES.find((s) => s.name === name);
+export function stateByName(name: StateName): State {
+  const def = (STATES as readonly State[]).find((s) => s.name === name);
   if (!def) throw new Error(`no navigation state "${name}"`);
   return def;
 }
@@ -59,13 +70,13 @@ export function stateByName(name: string): StateDef {
  * Resolves an address to the first state whose pattern matches it; an address that
  * matches none is replaced by the launch address (the news screen with no message).
  */
-export function resolveAddress(address: string): { state: StateDef; params: Record<string, string> } {
+export function resolveAddress(address: string): { state: State; params: Record<string, string> } {
   return matchAddress(address) ?? matchAddress(LAUNCH_ADDRESS)!;
 }
 
-function matchAddress(address: string): { state: StateDef; params: Record<string, string> } | null {
+function matchAddress(address: string): { state: State; params: Record<string, string> } | null {
   const path = address.split(/[?#]/, 1)[0];
-  for (const state of STATES) {
+  for (const state of STATES as readonly State[]) {
     const params = matchPattern(`/tab${state.url}`, path);
     if (params) return { state, params };
   }

@@ -156,3 +156,18 @@ describe('addresses', () => {
     expect(r.params).toEqual(params);
   });
 });
+
+describe('state names and parameters', () => {
+  it('a mistyped state name or a missing parameter fails the type check', () => {
+    const { nav } = setup();
+    // @ts-expect-error no such state
+    expect(() => nav.navigate('tab.hoem')).toThrow('no navigation state "tab.hoem"');
+    // @ts-expect-error the event is missing
+    nav.navigate('tab.event-detail', {});
+    expect(nav.current?.params).toEqual({ eventID: '' });
+    // @ts-expect-error a state without parameters takes none
+    nav.navigate('tab.eventlist', { eventID: '7' });
+    nav.navigate('tab.homeeventdetail', { eventID: '7', myMessageID: '' });
+    expect(nav.current?.state.name).toBe('tab.homeeventdetail');
+  });
+});

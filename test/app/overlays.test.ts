@@ -58,7 +58,7 @@ describe('notification routes', () => {
     ['showDetail_Home_M without link', () => ['News', '9:00', undefined], ['tab.varnel-news', { myMessageID: 'News:::9:00:::' }]],
   ] as const)('%s', (name, args, expected) => {
     const seen: unknown[] = [];
-    const ops = createAppOps(new Overlays(new FakeClock()), new FakeClock(), (s, p) => seen.push([s, p]));
+    const ops = createAppOps(new Overlays(new FakeClock()), new FakeClock(), (s, ...p) => void seen.push([s, ...p]));
     const route = name.startsWith('showDetail_Home_M') ? ops.showDetail_Home_M : ops.showDetail;
     (route as (...a: unknown[]) => void)(...args());
     expect(seen).toEqual([expected]);

@@ -18,6 +18,16 @@ describe('layer rules', () => {
     ['src/controllers/x.ts', "import T from '../templates/tabs.vue';\nexport const a = T;", ['no-restricted-imports']],
     ['src/services/x.ts', "import { Overlays } from '../app/overlays.ts';\nexport const a = Overlays;", []],
     ['src/platform/x.ts', "import { App } from '@capacitor/app';\nexport const a = App;", []],
+    // The registrations are the composition root; the layers never reach up into them.
+    ['src/screens/x.ts', "import { HomeCtrl } from '../controllers/event-lists/home-ctrl.ts';\nimport T from '../templates/event-lists/tab-home.vue';\nexport const a = [HomeCtrl, T];", []],
+    ['src/controllers/news/x.ts', "import { FEATURES } from '../../screens/index.ts';\nexport const a = FEATURES;", ['no-restricted-imports']],
+    // A feature folder uses its own files, kit/ and the layers below, never another feature.
+    ['src/controllers/news/x.ts', "import { HomeCtrl } from '../event-lists/home-ctrl.ts';\nexport const a = HomeCtrl;", ['no-restricted-imports']],
+    ['src/templates/news/x.vue', "<script setup lang=\"ts\">\nimport Rows from '../event-lists/tab-home.vue';\nconst a = Rows;\n</script>", ['no-restricted-imports']],
+    ['src/templates/news/x.vue', "<script setup lang=\"ts\">\nimport type { HomeCtrl } from '../../controllers/event-lists/home-ctrl.ts';\nconst a: HomeCtrl | null = null;\n</script>", ['no-restricted-imports']],
+    ['src/templates/kit/x.vue', "<script setup lang=\"ts\">\nimport News from '../news/varnel-news.vue';\nconst a = News;\n</script>", ['no-restricted-imports']],
+    ['src/templates/event-lists/x.vue', "<script setup lang=\"ts\">\nimport Bar from '../kit/sort-bar.vue';\nimport type { HomeCtrl } from '../../controllers/event-lists/home-ctrl.ts';\nimport { eventRowView } from '../../services/event-rows.ts';\nconst a: [unknown, HomeCtrl | null, unknown] = [Bar, null, eventRowView];\n</script>", []],
+    ['src/controllers/event-lists/x.ts', "import { SearchListCtrl } from './search-list-ctrl.ts';\nimport { StoredLists } from '../../services/stored-lists.ts';\nexport const a = [SearchListCtrl, StoredLists];", []],
   ])('%s: %s', async (file, code, expected) => {
     expect(await problems(file, code)).toEqual(expected);
   });

@@ -1,0 +1,101 @@
+import { checkFreshness } from '../../app/freshness.ts';
+import type { EventList, EventRecord } from '../../services/event-list.ts';
+import { isOffline } from '../../services/ws-frame.ts';
+import { loadFeed, loadedRecently } from './feed-loading.ts';
+import { resortList, showList } from '../../services/list-view.ts';
+import { pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
+import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
+
+export interface EventListDeps extends CalendarDeps {
+  eventList: EventList;
+}
+
+const KEY = 'events_all';
+
+/** The calendar: every event, by distance unless told otherwise, and the search form. */
+export class EventListCtrl extends SearchListCtrl {
+  constructor(
+    _params: Record<string, string>,
+    protected override readonly deps: EventListDeps,
+  ) {
+    super(deps, KEY);
+    if (checkFreshness(deps.store, deps.clock, 'EventAppOpenTime', 'EventPreviousAppTime')) this.lists.load(this.state, KEY);
+    else void this.fetchAtSetUp();
+  }
+
+  override onEntry(): void {
+    const { eventListSort, network, ops } = this.deps;
+    resetSearch(this.deps.filterParameters, this.state.form);
+    this.state.sortProperty = eventListSort.getSortProperty();
+    this.state.sortOrder = eventListSort.getSortOrder();
+    if (this.lists.read(KEY) && this.state.sortProperty === 'Distance') void this.requestPosition();
+    else resortList(this.state);
+    if (isOffline(network)) {
+      ops.hideLoading();
+      if (!this.lists.load(this.state, KEY)) ops.offlineErrMsg();
+    }
+  }
+
+  /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
+  async doRefresh(): Promise<void> {
+    const { eventList, clock, network, ops } = this.deps;
+    if (loadedRecently(eventList, clock)) {
+      this.lists.load(this.state, KEY);
+      return;
+    }
+    if (isOffline(network)) {
+      ops.offlineErrMsg();
+      this.lists.load(this.state, KEY);
+      return;
+    }
+    await loadFeed(eventList, ops, (fresh) => this.takeFresh(fresh), () => {
+      ops.cantconnectMsg();
+      this.lists.load(this.state, KEY);
+    });
+  }
+
+  openDatePicker(which: 'from' | 'to'): Promise<void> {
+    const { today, monthLater } = pickerStartDays(this.deps.clock);
+    return pickFormDate(this.deps.datePicker, this.deps.overlays, this.state.form, which, which === 'from' ? today : monthLater);
+  }
+
+  /** Search: filters the stored calendar and shows the results. */
+  applyfilter(): void {
+    this.state.formOpen = false;
+    this.runSearch();
+    this.deps.nav.navigate('tab.eventfilter-result');
+  }
+
+  resetfilter(): void {
+    resetSearch(this.deps.filterParameters, this.state.form);
+    this.lists.load(this.state, KEY);
+    this.deps.store.remove('filterevents_all');
+    this.state.formOpen = false;
+  }
+
+  private async fetchAtSetUp(): Promise<void> {
+    const { eventList, network, ops } = this.deps;
+    await loadFeed(
+      eventList,
+      ops,
+      (fresh) => this.takeFresh(fresh),
+      () => {
+        // Offline was said before the request.
+        if (!isOffline(network)) ops.cantconnectMsg();
+        this.lists.load(this.state, KEY);
+      },
+      () => {
+        if (isOffline(network)) ops.offlineErrMsg();
+      },
+    );
+  }
+
+  private takeFresh(fresh: EventRecord[]): void {
+    showList(this.state, fresh);
+    if (this.state.sortProperty === 'Distance') void this.requestPosition();
+  }
+
+  protected showStored(): void {
+    this.lists.load(this.state, KEY);
+  }
+}

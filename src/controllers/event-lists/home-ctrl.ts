@@ -1,0 +1,136 @@
+import { markRaw, reactive } from 'vue';
+import type { Clock } from '../../platform/clock.ts';
+import type { NetworkStatus } from '../../platform/network.ts';
+import type { AppOps } from '../../app/app-ops.ts';
+import { checkFreshness } from '../../app/freshness.ts';
+import type { LocalStore } from '../../app/store.ts';
+import type { EventDistanse } from '../../services/event-distance.ts';
+import type { CurrentEventList, EventRecord } from '../../services/event-list.ts';
+import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
+import type { Geolocation } from '../../services/geolocation.ts';
+import { isOffline } from '../../services/ws-frame.ts';
+import { loadFeed, loadedRecently } from './feed-loading.ts';
+import { resortList, showList, workOutDistances, type ListState } from '../../services/list-view.ts';
+import { StoredLists } from '../../services/stored-lists.ts';
+import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+
+export interface HomeDeps {
+  store: LocalStore;
+  clock: Clock;
+  network: NetworkStatus;
+  ops: AppOps;
+  nav: ScreenNavigation;
+  currentEventList: CurrentEventList;
+  filterParameters: FilterParameters;
+  geolocation: Geolocation;
+  eventDistanse: EventDistanse;
+}
+
+const KEY = 'cur_events_all';
+
+/** The home screen: the current events, sortable, with distances once a position is known. */
+export class HomeCtrl implements ScreenHooks {
+  readonly state: ListState;
+  private readonly lists: StoredLists;
+
+  constructor(
+    _params: Record<string, string>,
+    private readonly deps: HomeDeps,
+  ) {
+    const { filterParameters, geolocation } = deps;
+    this.state = reactive({
+      list: markRaw([] as EventRecord[]),
+      sortProperty: filterParameters.getSortProperty(),
+      sortOrder: filterParameters.getSortOrder(),
+      positionKnown: geolocation.getIsLocationSet(),
+    });
+    this.lists = new StoredLists(deps.store);
+    if (checkFreshness(deps.store, deps.clock, 'AppOpenTimeall', 'PreviousAppTimeall')) this.lists.load(this.state, KEY);
+    else void this.fetchAtSetUp();
+  }
+
+  onEntry(): void {
+    const { filterParameters, geolocation, network, ops } = this.deps;
+    // The favourites screen shares this sort and may have changed it.
+    this.state.sortProperty = filterParameters.getSortProperty();
+    this.state.sortOrder = filterParameters.getSortOrder();
+    if (geolocation.getIsLocationSet()) void this.distancesThenLoad();
+    if (this.state.sortProperty === 'Distance' && !geolocation.getIsLocationSet()) {
+      this.state.sortProperty = 'Begindate';
+      filterParameters.setSortProperty('Begindate');
+    }
+    resortList(this.state);
+    if (isOffline(network)) {
+      ops.hideLoading();
+      if (!this.lists.load(this.state, KEY)) ops.offlineErrMsg();
+    }
+  }
+
+  /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
+  async doRefresh(): Promise<void> {
+    const { currentEventList, clock, network, ops } = this.deps;
+    if (loadedRecently(currentEventList, clock)) {
+      this.lists.load(this.state, KEY);
+      return;
+    }
+    if (isOffline(network)) {
+      ops.offlineErrMsg();
+      this.lists.load(this.state, KEY);
+      return;
+    }
+    // A failure leaves the list as it was.
+    await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => ops.cantconnectMsg());
+  }
+
+  sortBy(property: SortProperty): void {
+    const next = nextSort({ property: this.state.sortProperty, order: this.state.sortOrder }, property);
+    this.state.sortProperty = next.property;
+    this.state.sortOrder = next.order;
+    this.deps.filterParameters.setSortProperty(next.property);
+    this.deps.filterParameters.setSortOrder(next.order);
+    resortList(this.state);
+  }
+
+  /** The "Distance" label: asks for a position first; without one the list stays in date order. */
+  async getLocation(): Promise<void> {
+    const { geolocation, filterParameters } = this.deps;
+    await geolocation.checkLocation();
+    if (geolocation.getIsLocationSet()) {
+      await this.distancesThenLoad();
+      this.sortBy('Distance');
+      return;
+    }
+    this.state.sortProperty = 'Begindate';
+    filterParameters.setSortProperty('Begindate');
+    resortList(this.state);
+  }
+
+  showDetail(eventID: string): void {
+    this.deps.nav.navigate('tab.homeeventdetail', { eventID, myMessageID: '' });
+  }
+
+  gotoVarnelNews(): void {
+    this.deps.nav.navigate('tab.varnel-news', { myMessageID: '' });
+  }
+
+  private async fetchAtSetUp(): Promise<void> {
+    const { currentEventList, network, ops } = this.deps;
+    await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => {
+      if (isOffline(network)) ops.offlineErrMsg();
+      else ops.cantconnectMsg();
+      this.lists.load(this.state, KEY);
+    });
+  }
+
+  private takeFresh(fresh: EventRecord[]): void {
+    showList(this.state, fresh);
+    if (this.deps.geolocation.getIsLocationSet()) void this.distancesThenLoad();
+  }
+
+  private async distancesThenLoad(): Promise<void> {
+    if (await workOutDistances(this.deps.geolocation, this.deps.eventDistanse, KEY)) {
+      this.lists.load(this.state, KEY);
+      this.state.positionKnown = true;
+    }
+  }
+}

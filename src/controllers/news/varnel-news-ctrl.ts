@@ -1,0 +1,195 @@
+import { reactive } from 'vue';
+import type { Clock } from '../../platform/clock.ts';
+import type { Markup } from '../../platform/markup.ts';
+import type { NetworkStatus } from '../../platform/network.ts';
+import type { SystemLinks } from '../../platform/system-links.ts';
+import { classifyHref } from '../../platform/system-links.ts';
+import type { AppOps } from '../../app/app-ops.ts';
+import { checkFreshness } from '../../app/freshness.ts';
+import type { Overlays } from '../../app/overlays.ts';
+import type { LocalStore } from '../../app/store.ts';
+import { renderFormatted } from '../../services/formatted-text.ts';
+import { normalizeNewsItems, readNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
+import { isOffline } from '../../services/ws-frame.ts';
+import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+
+export const NEWS_TEXTS = {
+  fetching: 'Fetching News...',
+  confirmTitle: 'VARNEL Trotwise',
+  confirmText: 'Do you want to clear the notification message?',
+  zone: 'EST',
+} as const;
+
+/** One news item ready for the layout: markup already rendered, the picture address checked. */
+export interface NewsEntry {
+  link: string;
+  pubDate: string;
+  /** Empty when the feed gave no usable picture address. */
+  thumbnail: string;
+  html: { title: string; description: string };
+}
+
+export interface VarnelNewsDeps {
+  store: LocalStore;
+  clock: Clock;
+  network: NetworkStatus;
+  news: VarnelNews;
+  markup: Markup;
+  detail: { getDayLightSavingsTime(zone: string): Promise<unknown> };
+  ops: AppOps;
+  overlays: Overlays;
+  links: SystemLinks;
+  nav: ScreenNavigation;
+}
+
+/** A picture address from the feed: the web, or a path on our own origin; nothing else is loaded. */
+function pictureAddress(address: string): string {
+  const a = address.trim();
+  if (a === '') return '';
+  if (classifyHref(a) === 'web') return a;
+  return /^\/(?!\/)/.test(a) ? a : '';
+}
+
+/** The news screen: the feed's items with their cache, and the notice of a tapped message. */
+export class VarnelNewsCtrl implements ScreenHooks {
+  readonly state = reactive({
+    items: [] as NewsItem[],
+    entries: [] as NewsEntry[],
+    messageTitle: '',
+    messageLink: '',
+    timeText: '',
+  });
+  private myMessageID: string;
+
+  constructor(
+    params: { myMessageID: string },
+    private readonly deps: VarnelNewsDeps,
+  ) {
+    this.myMessageID = typeof params?.myMessageID === 'string' ? params.myMessageID : '';
+    const pieces = this.myMessageID.split(':::');
+    this.state.messageTitle = pieces[0] ?? '';
+    this.state.messageLink = pieces[2] ?? '';
+
+    this.lookUpTime();
+
+    const fresh = checkFreshness(deps.store, deps.clock, 'AppOpenTimeNews', 'PreviousAppTimeNews');
+    if (fresh) {
+      this.showItems(this.storedItems());
+    } else {
+      void this.fetchAtSetUp();
+    }
+  }
+
+  onShown(): void {
+    if (this.state.items.length > 0) return;
+    this.deps.overlays.hideLoading();
+    this.showItems(this.storedItems());
+  }
+
+  /** Pull-to-refresh: always asks the feed; with a notice, first offers to clear it (without waiting for the answer). */
+  doRefresh(): Promise<void> {
+    if (this.myMessageID !== '') {
+      this.deps.overlays.confirm(NEWS_TEXTS.confirmTitle, NEWS_TEXTS.confirmText, () => this.clearNotice());
+    }
+    return this.deps.news.getNews().then(
+      (xml) => {
+        const items = readNewsItems(xml, this.deps.markup);
+        if (items.length > 0) {
+          this.keep(items);
+          this.showItems(items);
+        }
+        this.deps.overlays.hideLoading();
+      },
+      () => {
+        if (isOffline(this.deps.network)) this.deps.ops.offlineErrMsg();
+        else this.deps.ops.cantconnectMsg();
+      },
+    );
+  }
+
+  gotoCurrentEvents(): void {
+    this.deps.nav.navigate('tab.home');
+  }
+
+  openLink(url: string | null | undefined): void {
+    if (typeof url === 'string' && url !== '') this.deps.links.openExternal(url);
+  }
+
+  private clearNotice(): void {
+    this.myMessageID = '';
+    this.state.messageTitle = '';
+    this.state.messageLink = '';
+  }
+
+  private lookUpTime(): void {
+    let lookup: Promise<unknown>;
+    try {
+      lookup = Promise.resolve(this.deps.detail.getDayLightSavingsTime(NEWS_TEXTS.zone));
+    } catch {
+      return;
+    }
+    lookup.then(
+      (answer) => {
+        const value = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>).DayLightSavingsTime : undefined;
+        // An answer without the text is no answer: "undefined (EST)" helps nobody.
+        if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
+          this.state.timeText = `${value} (${NEWS_TEXTS.zone})`;
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private async fetchAtSetUp(): Promise<void> {
+    const { overlays, news, markup, network, ops } = this.deps;
+    overlays.showLoading(NEWS_TEXTS.fetching);
+    let xml: string;
+    try {
+      xml = await news.getNews();
+    } catch {
+      overlays.hideLoading();
+      if (!isOffline(network)) ops.cantconnectMsg();
+      // Offline too: the shown event may already have passed while the request was out.
+      if (this.state.items.length === 0) this.showItems(this.storedItems());
+      return;
+    }
+    overlays.hideLoading();
+    const items = readNewsItems(xml, markup);
+    if (items.length > 0) {
+      this.keep(items);
+      this.showItems(items);
+    } else {
+      this.showItems(this.storedItems());
+    }
+  }
+
+  private storedItems(): NewsItem[] {
+    try {
+      return normalizeNewsItems(this.deps.store.getJson('newsItems')) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  private keep(items: NewsItem[]): void {
+    try {
+      this.deps.store.setJson('newsItems', items);
+    } catch {
+      /* the list is shown all the same; the store keeps its old copy */
+    }
+  }
+
+  private showItems(items: NewsItem[]): void {
+    const { markup } = this.deps;
+    this.state.items = items;
+    this.state.entries = items.map((item) => ({
+      link: item.link,
+      pubDate: item.pubDate,
+      thumbnail: pictureAddress(item.thumbnail),
+      html: {
+        title: renderFormatted(item.title, markup, { link: false }),
+        description: renderFormatted(item.description, markup, { link: true }),
+      },
+    }));
+  }
+}

@@ -1,0 +1,4 @@
+import { placeholder, type Feature } from './registration.ts';
+
+// Screens still to come: each shows its header and title until it is built.
+export const favorites: Feature = () => [placeholder('tab.favorites'), placeholder('tab.favEventDetail')];

@@ -1,0 +1,70 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import type { Platform } from '../platform/index.ts';
+import type { AppOps } from '../app/app-ops.ts';
+import type { Overlays } from '../app/overlays.ts';
+import type { ScreenHooks, ScreenNavigation } from '../app/screen.ts';
+import type { Settings } from '../app/settings.ts';
+import type { LocalStore } from '../app/store.ts';
+import { STATES, type StateName, type StateParams } from '../app/states.ts';
+import type { Services } from '../services/registry.ts';
+import { PlaceholderCtrl } from '../controllers/shell/placeholder-ctrl.ts';
+import Placeholder from '../templates/shell/placeholder.vue';
+
+/** What a feature's registration builds its screens from. */
+export interface CompositionContext {
+  platform: Platform;
+  store: LocalStore;
+  ops: AppOps;
+  overlays: Overlays;
+  nav: ScreenNavigation;
+  settings: Settings;
+  services: Services;
+}
+
+/** One state's screen: the controller made for each new instance, and the template that draws it. */
+export interface ScreenEntry {
+  state: StateName;
+  controller: (params: Record<string, string>) => ScreenHooks;
+  template: Component;
+}
+
+export type Feature = (ctx: CompositionContext) => ScreenEntry[];
+
+export function screen<S extends StateName>(state: S, controller: (params: StateParams<S>) => ScreenHooks, template: Component): ScreenEntry {
+  return { state, controller: controller as (params: Record<string, string>) => ScreenHooks, template };
+}
+
+/** A template that loads when its screen is first shown: only the first screen is in the main bundle. */
+export function lazy(load: () => Promise<Component | { default: Component }>): Component {
+  return defineAsyncComponent(load as () => Promise<Component>);
+}
+
+/** A state whose screen is still to come: it shows its header and title. */
+export function placeholder(state: StateName): ScreenEntry {
+  const def = STATES.find((s) => s.name === state)!;
+  return { state, controller: (params) => new PlaceholderCtrl(state, def.title, params) as ScreenHooks, template: Placeholder };
+}
+
+export interface ScreenTable {
+  controllerFor(state: StateName, params: Record<string, string>): ScreenHooks;
+  templateFor(state: StateName): Component;
+}
+
+/** The screens of every feature; the unit tests check that each state is served exactly once. */
+export function buildScreenTable(features: readonly Feature[], ctx: CompositionContext): ScreenTable {
+  const entries = new Map<StateName, ScreenEntry>();
+  for (const feature of features) for (const entry of feature(ctx)) entries.set(entry.state, entry);
+  return {
+    controllerFor: (state, params) => entries.get(state)!.controller(params),
+    templateFor: (state) => entries.get(state)!.template,
+  };
+}
+
+/** States served by none of the features, and states served twice. */
+export function checkScreenTable(features: readonly Feature[], ctx: CompositionContext): { missing: StateName[]; twice: StateName[] } {
+  const names = features.flatMap((feature) => feature(ctx).map((entry) => entry.state));
+  return {
+    missing: STATES.map((s) => s.name).filter((name) => !names.includes(name)),
+    twice: names.filter((name, i) => names.indexOf(name) !== i),
+  };
+}

@@ -1,0 +1,51 @@
+import type { EventRecord } from './event-list.ts';
+import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from './dates.ts';
+
+/** How an event looks in a list: the home list shows the place, the calendar lists the entry dates. */
+export type RowKind = 'home' | 'calendar';
+
+export interface EventRowView {
+  eventID: string;
+  year: string;
+  month: string;
+  day: string;
+  title: string;
+  lines: string[];
+}
+
+/** A field as text: numbers as they read, null and absent values as nothing. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'boolean' ? String(value) : '';
+}
+
+function monthDay(value: unknown): string {
+  const date = readDate(value);
+  return date ? formatMonthDay(date) : fieldText(value);
+}
+
+/** The texts of one list item; a damaged stored record shows what it can rather than failing. */
+export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boolean): EventRowView {
+  const start = readDate(e.Begindate);
+  const lines: string[] = [];
+  if (kind === 'home') {
+    lines.push(`${fieldText(e.City)}, ${fieldText(e.State)} (AREA ${fieldText(e.Area)})`);
+    lines.push(fieldText(e.SearchLevels));
+  } else {
+    const open = fieldText(e.Opendate);
+    const close = fieldText(e.Closedate);
+    if (open !== '' && close !== '') lines.push(`Open : ${monthDay(e.Opendate)}  ||  Close : ${monthDay(e.Closedate)}`);
+    lines.push(fieldText(e.DisplayLevels));
+  }
+  // A list read back from an older run may carry no distances even while a position is known.
+  if (positionKnown && typeof e.Distance === 'number' && Number.isFinite(e.Distance)) lines.push(`Distance : ${e.Distance} Miles`);
+  return {
+    eventID: fieldText(e.EventID),
+    year: start ? formatYear(start) : '',
+    month: start ? formatMonthAbbr(start) : '',
+    day: start ? formatDay(start) : '',
+    title: fieldText(e.Title),
+    lines,
+  };
+}

@@ -1,0 +1,43 @@
+import { markRaw } from 'vue';
+import type { EventDistanse } from './event-distance.ts';
+import type { EventListKey, EventRecord } from './event-list.ts';
+import { sortEvents, type SortOrder, type SortProperty } from './event-filter.ts';
+import type { Geolocation } from './geolocation.ts';
+
+/** What every event list screen shows, whatever else it holds. */
+export interface ListState {
+  /** In display order; replaced whole, never edited in place. */
+  list: EventRecord[];
+  sortProperty: SortProperty;
+  sortOrder: SortOrder;
+  /** Whether distances have been worked out from a device position on this screen. */
+  positionKnown: boolean;
+}
+
+/**
+ * Lists hold whole calendars: they are kept out of Vue's deep reactivity (the list is replaced,
+ * never edited) so that showing thousands of records costs no proxies.
+ */
+export function showList(state: ListState, list: readonly EventRecord[]): void {
+  state.list = markRaw(sortEvents(list, state.sortProperty, state.sortOrder));
+}
+
+export function resortList(state: ListState): void {
+  showList(state, state.list);
+}
+
+/**
+ * Rewrites the list under `key` with distances from the last known position. Resolves whether it
+ * worked; never rejects.
+ */
+export async function workOutDistances(geolocation: Geolocation, eventDistanse: EventDistanse, key: EventListKey): Promise<boolean> {
+  const [latitude, longitude] = geolocation.getPosition();
+  if (latitude === undefined || longitude === undefined) return false;
+  try {
+    await eventDistanse.calculateDistance(latitude, longitude, key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+

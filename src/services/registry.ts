@@ -1,0 +1,49 @@
+import type { Clock } from '../platform/clock.ts';
+import type { HttpClient } from '../platform/http.ts';
+import type { PositionService } from '../platform/position.ts';
+import type { AppOps } from '../app/app-ops.ts';
+import type { LocalStore } from '../app/store.ts';
+import type { Settings } from '../app/settings.ts';
+import { WebServiceFrame } from './ws-frame.ts';
+import { CurrentEventList, EventList } from './event-list.ts';
+import { EventDetail } from './event-detail.ts';
+import { EventListSort, FilterParameters } from './event-filter.ts';
+import { Geolocation } from './geolocation.ts';
+import { EventDistanse } from './event-distance.ts';
+import { VarnelNews } from './varnel-news.ts';
+
+/** What the shared services are made from; the tests hand in fakes. */
+export interface ServiceInputs {
+  http: HttpClient;
+  store: LocalStore;
+  clock: Clock;
+  position: PositionService;
+  ops: AppOps;
+  settings: Pick<Settings, 'appHost' | 'appId' | 'newsFeedUrl' | 'fallbackPoint'>;
+  /** Time-out of each web service request; the frame's own when absent. */
+  requestTimeoutMs?: number;
+}
+
+/** One shared instance per service, made on first use and kept until the app ends. */
+function once<T>(make: () => T): () => T {
+  let instance: T | undefined;
+  return () => (instance ??= make());
+}
+
+export function createServices(inputs: ServiceInputs) {
+  const { http, store, clock, position, ops, settings } = inputs;
+  const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
+  return {
+    frame,
+    currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
+    eventList: once(() => new EventList(frame(), store, clock)),
+    eventDetail: once(() => new EventDetail(frame(), store, ops)),
+    filterParameters: once(() => new FilterParameters(clock)),
+    eventListSort: once(() => new EventListSort()),
+    geolocation: once(() => new Geolocation(position, clock)),
+    eventDistanse: once(() => new EventDistanse(store, settings.fallbackPoint)),
+    varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

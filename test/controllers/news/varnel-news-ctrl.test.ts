@@ -1,0 +1,295 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import type { AppOps } from '../../../src/app/app-ops.ts';
+import { Overlays } from '../../../src/app/overlays.ts';
+import { HttpError, type HttpResponse } from '../../../src/platform/http.ts';
+import { DomMarkup } from '../../../src/platform/markup.ts';
+import { VarnelNews } from '../../../src/services/varnel-news.ts';
+import { VarnelNewsCtrl } from '../../../src/controllers/news/varnel-news-ctrl.ts';
+import { FakeClock } from '../../support/fake-clock.ts';
+import { FakeHttp } from '../../support/fake-http.ts';
+import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
+
+const markup = new DomMarkup(window);
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const feed = (...titles: string[]) =>
+  `<rss version="2.0"><channel>${titles.map((t) => `<item><title>${t}</title><link>http://varnel.org/${t}</link><description>Call 555-1234</description></item>`).join('')}</channel></rss>`;
+const ok = (text: string): HttpResponse => ({ status: 200, text });
+const storedList = JSON.stringify([{ title: 'Stored', link: 'http://varnel.org/s', pubDate: 'd', description: 'old', thumbnail: '' }]);
+
+function fakeOps(): AppOps & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    offlineErrMsg: vi.fn(),
+    cantconnectMsg: vi.fn(),
+    eventtokennull: vi.fn(),
+    delaywait: vi.fn(),
+    showDetail: vi.fn(),
+    showDetail_Home_M: vi.fn(),
+  } as AppOps & Record<string, ReturnType<typeof vi.fn>>;
+}
+
+async function setup(opts: { stored?: Record<string, string>; reply?: HttpResponse | Error; network?: string; dst?: () => Promise<unknown> } = {}) {
+  const { store } = await memoryStore(opts.stored ?? {});
+  const clock = new FakeClock(10_000_000);
+  const http = new FakeHttp();
+  if (opts.reply) http.always('news.xml', opts.reply);
+  const network = new FakeNetwork(opts.network ?? 'wifi');
+  const overlays = new Overlays(clock);
+  const ops = fakeOps();
+  const links = new FakeLinks();
+  const nav = { navigate: vi.fn(), goBack: vi.fn() };
+  const detail = { getDayLightSavingsTime: vi.fn(opts.dst ?? (async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }))) };
+  const deps = { store, clock, network, news: new VarnelNews(http, '/feed/news.xml'), markup, detail, ops, overlays, links, nav };
+  const create = (myMessageID = '') => new VarnelNewsCtrl({ myMessageID }, deps);
+  return { ...deps, http, create };
+}
+
+const titles = (ctrl: VarnelNewsCtrl) => ctrl.state.items.map((i) => i.title);
+
+describe('VarnelNewsCtrl set-up', () => {
+  it('on a first creation fetches the feed behind "Fetching News...", stores and shows the items', async () => {
+    const t = await setup({ reply: ok(feed('A', 'B')) });
+    const ctrl = t.create();
+    expect(t.overlays.state.loading).toEqual({ visible: true, text: 'Fetching News...' });
+    await settle();
+    expect(t.overlays.state.loading.visible).toBe(false);
+    expect(titles(ctrl)).toEqual(['A', 'B']);
+    expect(JSON.parse(t.store.get('newsItems')!).map((i: { title: string }) => i.title)).toEqual(['A', 'B']);
+    expect(t.http.to('news.xml')).toHaveLength(1);
+  });
+
+  it.each([
+    [3_600_000, true],
+    [3_600_001, false],
+  ])('created again %i ms later: stored news is fresh = %s', async (gap, fresh) => {
+    const t = await setup({ reply: ok(feed('New')), stored: { newsItems: storedList } });
+    t.create();
+    await settle();
+    t.store.setJson('newsItems', JSON.parse(storedList));
+    t.clock.advance(gap);
+    const second = t.create();
+    await settle();
+    expect(t.http.to('news.xml')).toHaveLength(fresh ? 1 : 2);
+    expect(titles(second)).toEqual(fresh ? ['Stored'] : ['New']);
+  });
+
+  it.each([
+    ['success', ok(feed('A')), 'wifi'],
+    ['an empty channel', ok(feed()), 'wifi'],
+    ['a malformed feed', ok('<rss><channel><item>'), 'wifi'],
+    ['an error status', { status: 500, text: '' }, 'wifi'],
+    ['a failure while online', new HttpError('reset', 'transport'), '4g'],
+    ['a failure while offline', new HttpError('offline', 'transport'), 'none'],
+  ])('hides the overlay after %s', async (_name, reply, network) => {
+    const t = await setup({ reply, network, stored: { newsItems: storedList } });
+    t.create();
+    expect(t.overlays.state.loading.visible).toBe(true);
+    await settle();
+    expect(t.overlays.state.loading.visible).toBe(false);
+  });
+
+  it.each([
+    ['an empty channel', ok(feed())],
+    ['a malformed feed', ok('not xml')],
+  ])('keeps and shows the stored list after %s', async (_name, reply) => {
+    const t = await setup({ reply, stored: { newsItems: storedList } });
+    const ctrl = t.create();
+    await settle();
+    expect(titles(ctrl)).toEqual(['Stored']);
+    expect(t.store.get('newsItems')).toBe(storedList);
+    expect(t.ops.cantconnectMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['online', 'wifi', 1],
+    ['offline', 'none', 0],
+  ])('on failure %s: %i popup(s), and the stored list', async (_name, network, popups) => {
+    const t = await setup({ reply: new HttpError('down', 'transport'), network, stored: { newsItems: storedList } });
+    const ctrl = t.create();
+    await settle();
+    expect(t.ops.cantconnectMsg).toHaveBeenCalledTimes(popups);
+    expect(t.ops.offlineErrMsg).not.toHaveBeenCalled();
+    expect(titles(ctrl)).toEqual(['Stored']);
+  });
+
+  it.each([
+    ['not JSON', '{"title":'],
+    ['an object, not a list', '{"title":"x"}'],
+    ['a list of junk', '[1, null, "x"]'],
+  ])('treats a stored list that is %s as no list', async (_name, newsItems) => {
+    const t = await setup({ reply: new HttpError('down', 'transport'), stored: { newsItems } });
+    const ctrl = t.create();
+    await settle();
+    expect(ctrl.state.items).toEqual([]);
+  });
+
+  it('stored items with missing fields render as empty texts', async () => {
+    const t = await setup({ stored: { newsItems: JSON.stringify([{ title: 'Only a title' }]), AppOpenTimeNews: '10000000' } });
+    const ctrl = t.create();
+    expect(ctrl.state.items).toEqual([{ title: 'Only a title', link: '', pubDate: '', description: '', thumbnail: '' }]);
+    expect(ctrl.state.entries[0]).toEqual({ link: '', pubDate: '', thumbnail: '', html: { title: 'Only a title', description: '' } });
+  });
+
+  it('prepares each item for the layout: heading without links, description with them, only web pictures', async () => {
+    const xml =
+      '<rss xmlns:media="http://search.yahoo.com/mrss/"><channel>' +
+      '<item><title>&lt;b&gt;www.varnel.org&lt;/b&gt;</title><description>&lt;p onclick="x()"&gt;see www.varnel.org&lt;/p&gt;</description><media:thumbnail url="http://varnel.org/t.jpg"/></item>' +
+      '<item><title>Two</title><media:thumbnail url="javascript:alert(1)"/></item>' +
+      '<item><title>Three</title><media:thumbnail url="/feed/img/3.jpg"/></item>' +
+      '</channel></rss>';
+    const t = await setup({ reply: ok(xml) });
+    const ctrl = t.create();
+    await settle();
+    expect(ctrl.state.entries[0].html).toEqual({
+      title: '<b>www.varnel.org</b>',
+      description: '<p>see  <a href="http://www.varnel.org" rel="noopener noreferrer">http://www.varnel.org</a> </p>',
+    });
+    expect(ctrl.state.entries.map((e) => e.thumbnail)).toEqual(['http://varnel.org/t.jpg', '', '/feed/img/3.jpg']);
+  });
+});
+
+describe('VarnelNewsCtrl notice', () => {
+  it.each([
+    ['a general message with a link', 'Season opens:::10:30:::https://varnel.org/s', 'Season opens', 'https://varnel.org/s'],
+    ['a general message without a link', 'Hello:::10:30:::', 'Hello', ''],
+    ['an event-style message', 'Hello:::10:30', 'Hello', ''],
+    ['no message', '', '', ''],
+  ])('splits %s', async (_name, id, title, link) => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create(id);
+    expect(ctrl.state.messageTitle).toBe(title);
+    expect(ctrl.state.messageLink).toBe(link);
+  });
+
+  it.each([
+    ['an answer', async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }), '06/15/2026 12:00 PM (EST)'],
+    ['a failure', async () => Promise.reject(new Error('down')), ''],
+    ['an answer without the field', async () => ({}), ''],
+    ['no answer at all', async () => null, ''],
+  ])('asks for the EST time at every set-up; after %s the time text is %j', async (_name, dst, text) => {
+    const t = await setup({ reply: ok(feed('A')), dst });
+    const ctrl = t.create('');
+    await settle();
+    expect(t.detail.getDayLightSavingsTime).toHaveBeenCalledWith('EST');
+    expect(ctrl.state.timeText).toBe(text);
+  });
+
+  it('a lookup that throws at once leaves the screen working', async () => {
+    const t = await setup({
+      reply: ok(feed('A')),
+      dst: () => {
+        throw new Error('sync fault');
+      },
+    });
+    const ctrl = t.create('x:::y:::');
+    await settle();
+    expect(ctrl.state.timeText).toBe('');
+    expect(titles(ctrl)).toEqual(['A']);
+  });
+
+  it('opens only non-empty links, and goes to the current events', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create('T:::1:::');
+    ctrl.openLink(ctrl.state.messageLink);
+    ctrl.openLink(undefined);
+    ctrl.openLink('https://varnel.org/n');
+    expect(t.links.opened).toEqual([{ via: 'external', url: 'https://varnel.org/n' }]);
+    ctrl.gotoCurrentEvents();
+    expect(t.nav.navigate).toHaveBeenCalledWith('tab.home');
+  });
+});
+
+describe('VarnelNewsCtrl when shown', () => {
+  it('with an empty list hides the overlay and shows the stored list', async () => {
+    const t = await setup({ reply: new HttpError('slow', 'timeout'), stored: { newsItems: storedList } });
+    t.http.hold();
+    const ctrl = t.create();
+    expect(t.overlays.state.loading.visible).toBe(true);
+    ctrl.onShown();
+    expect(t.overlays.state.loading.visible).toBe(false);
+    expect(titles(ctrl)).toEqual(['Stored']);
+    t.http.release();
+    await settle();
+  });
+
+  it('with a list shown changes nothing and fetches nothing', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create();
+    await settle();
+    t.overlays.showLoading('someone else');
+    ctrl.onShown();
+    expect(t.overlays.state.loading.visible).toBe(true);
+    expect(t.http.to('news.xml')).toHaveLength(1);
+  });
+});
+
+describe('VarnelNewsCtrl pull-to-refresh', () => {
+  it('with a notice asks to clear it; OK clears it, and the feed is read either way', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create('Season opens:::1:::http://varnel.org');
+    await settle();
+    const done = ctrl.doRefresh();
+    const popup = t.overlays.top!;
+    expect(popup).toMatchObject({ kind: 'confirm', title: 'VARNEL Trotwise', text: 'Do you want to clear the notification message?' });
+    await done;
+    expect(t.http.to('news.xml')).toHaveLength(2);
+    expect(ctrl.state.messageTitle).toBe('Season opens');
+    t.overlays.press(popup.id, 1);
+    expect(ctrl.state.messageTitle).toBe('');
+    // Cleared: the next refresh asks nothing.
+    await ctrl.doRefresh();
+    expect(t.overlays.state.popups).toHaveLength(0);
+  });
+
+  it('Cancel keeps the notice', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create('Hello:::1:::');
+    void ctrl.doRefresh();
+    t.overlays.press(t.overlays.top!.id, 0);
+    expect(ctrl.state.messageTitle).toBe('Hello');
+    await settle();
+  });
+
+  it('without a notice asks nothing; new items are stored and shown, the opening times untouched', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create();
+    await settle();
+    const opened = t.store.get('AppOpenTimeNews');
+    t.http.always('news.xml', ok(feed('B', 'C')));
+    t.clock.advance(5_000_000);
+    await ctrl.doRefresh();
+    expect(t.overlays.state.popups).toHaveLength(0);
+    expect(titles(ctrl)).toEqual(['B', 'C']);
+    expect(JSON.parse(t.store.get('newsItems')!)).toHaveLength(2);
+    expect(t.store.get('AppOpenTimeNews')).toBe(opened);
+  });
+
+  it('an empty feed leaves the shown list and the store as they were', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create();
+    await settle();
+    const stored = t.store.get('newsItems');
+    t.http.always('news.xml', ok(feed()));
+    await ctrl.doRefresh();
+    expect(titles(ctrl)).toEqual(['A']);
+    expect(t.store.get('newsItems')).toBe(stored);
+  });
+
+  it.each([
+    ['online', 'wifi', 'cantconnectMsg'],
+    ['offline', 'none', 'offlineErrMsg'],
+  ])('on failure %s shows %s and keeps the list', async (_name, network, popup) => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const ctrl = t.create();
+    await settle();
+    t.network.set(network);
+    t.http.always('news.xml', new HttpError('down', 'transport'));
+    await ctrl.doRefresh();
+    expect(t.ops[popup]).toHaveBeenCalledTimes(1);
+    expect(t.ops[popup === 'cantconnectMsg' ? 'offlineErrMsg' : 'cantconnectMsg']).not.toHaveBeenCalled();
+    expect(titles(ctrl)).toEqual(['A']);
+  });
+});
