@@ -1,8 +1,11 @@
 import type { EventRecord } from './event-list.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from './dates.ts';
 
-/** How an event looks in a list: the home list shows the place, the calendar lists the entry dates. */
-export type RowKind = 'home' | 'calendar';
+/**
+ * How an event looks in a list: the home list shows the place, the calendar lists the entry dates,
+ * the favourites the entry dates as the detail screens write them, and the level codes.
+ */
+export type RowKind = 'home' | 'calendar' | 'favorites';
 
 export interface EventRowView {
   eventID: string;
@@ -32,14 +35,21 @@ export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boole
   if (kind === 'home') {
     lines.push(`${fieldText(e.City)}, ${fieldText(e.State)} (AREA ${fieldText(e.Area)})`);
     lines.push(fieldText(e.SearchLevels));
-  } else {
+  } else if (kind === 'calendar') {
     const open = fieldText(e.Opendate);
     const close = fieldText(e.Closedate);
     if (open !== '' && close !== '') lines.push(`Open : ${monthDay(e.Opendate)}  ||  Close : ${monthDay(e.Closedate)}`);
     lines.push(fieldText(e.DisplayLevels));
+  } else {
+    const open = fieldText(e.Opendate);
+    const close = fieldText(e.Closedate);
+    if (open !== '' && close !== '') lines.push(`Open : ${monthDay(e.Opendate)} \u00a0||\u00a0 Close : ${monthDay(e.Closedate)}`);
+    lines.push(fieldText(e.SearchLevels));
   }
-  // A list read back from an older run may carry no distances even while a position is known.
-  if (positionKnown && typeof e.Distance === 'number' && Number.isFinite(e.Distance)) lines.push(`Distance : ${e.Distance} Miles`);
+  const distance = typeof e.Distance === 'number' && Number.isFinite(e.Distance) ? e.Distance : null;
+  // A list read back from an older run may carry no distances even while a position is known;
+  // favourites show theirs whenever they have one that is not zero.
+  if (distance !== null && (kind === 'favorites' ? distance !== 0 : positionKnown)) lines.push(`Distance : ${distance} Miles`);
   return {
     eventID: fieldText(e.EventID),
     year: start ? formatYear(start) : '',

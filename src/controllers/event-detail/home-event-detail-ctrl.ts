@@ -1,0 +1,53 @@
+import type { EventDetailRecord } from '../../services/event-detail.ts';
+import { notificationMessage, zoneName } from '../../services/event-fields.ts';
+import { DetailCtrl, type DetailDeps } from './detail-ctrl.ts';
+
+export const CLEAR_TITLE = 'VARNEL Trotwise';
+export const CLEAR_QUESTION = 'Do you want to clear the notification message?';
+
+/** The home tab's event detail: from the current events, or from a tapped message with its text above the details. */
+export class HomeEventDetailCtrl extends DetailCtrl {
+  readonly title = 'CURRENT EVENTS: EVENT DETAILS';
+  /** The screen's own copy of the message; clearing it leaves the route, by which the navigator knows the screen, alone. */
+  private message: string;
+  private time = '';
+  private lookups = 0;
+
+  constructor(params: { eventID: string; myMessageID: string }, deps: DetailDeps) {
+    super(params.eventID, 'home', deps);
+    this.message = notificationMessage(params.myMessageID);
+    this.open({ open: 'HomeEventAppOpenTime', previous: 'HomeEventPreviousAppTime' });
+  }
+
+  protected override notification() {
+    return { notificationMessage: this.message, notificationTime: this.time };
+  }
+
+  /** Every field building with a message looks the event's zone time up again. */
+  protected override afterBuild(record: EventDetailRecord): void {
+    if (this.message === '') return;
+    const zone = zoneName(record);
+    const lookup = ++this.lookups;
+    this.deps.eventDetail.getDayLightSavingsTime(zone).then(
+      (answer) => {
+        if (typeof answer?.DayLightSavingsTime !== 'string') return;
+        this.time = `${answer.DayLightSavingsTime} (${zone})`;
+        if (lookup === this.lookups) this.redraw();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Shows the same record again with the time or message changed; not a new field building. */
+  private redraw(): void {
+    if (this.last) this.build(this.last, { followUp: false });
+  }
+
+  protected override beforeRefresh(): void {
+    if (this.message === '') return;
+    this.deps.overlays.confirm(CLEAR_TITLE, CLEAR_QUESTION, () => {
+      this.message = '';
+      this.redraw();
+    });
+  }
+}

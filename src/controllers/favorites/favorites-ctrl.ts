@@ -1,0 +1,94 @@
+import { markRaw, reactive } from 'vue';
+import type { AppOps } from '../../app/app-ops.ts';
+import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { LocalStore } from '../../app/store.ts';
+import type { EventRecord } from '../../services/event-list.ts';
+import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
+import { showList, type ListState } from '../../services/list-view.ts';
+import { StoredLists } from '../../services/stored-lists.ts';
+
+/** What the favourites list asks of the favourites service. */
+export interface FavoritesList {
+  getAllFavoriteEvents(): Promise<unknown>;
+  getRefreshedFavoriteEvents(memberId: string): Promise<unknown>;
+}
+
+export interface FavoritesDeps {
+  store: LocalStore;
+  ops: AppOps;
+  nav: ScreenNavigation;
+  filterParameters: FilterParameters;
+  favoriteEvents: FavoritesList;
+}
+
+const KEY = 'favoriteEventsAll';
+
+/** The favourites tab: the stored favourites with their distances, in the sort the home list shares. */
+export class FavoritesCtrl implements ScreenHooks {
+  readonly state: ListState;
+  private readonly lists: StoredLists;
+
+  constructor(
+    _params: Record<string, string>,
+    private readonly deps: FavoritesDeps,
+  ) {
+    this.state = reactive({
+      list: markRaw([] as EventRecord[]),
+      sortProperty: deps.filterParameters.getSortProperty(),
+      sortOrder: deps.filterParameters.getSortOrder(),
+      positionKnown: true,
+    });
+    this.lists = new StoredLists(deps.store);
+  }
+
+  /** Every showing reloads the stored list: a favourite may have been starred or unstarred elsewhere. */
+  onEntry(): void {
+    const { ops, favoriteEvents } = this.deps;
+    ops.showLoading();
+    const done = () => {
+      this.showStored();
+      ops.hideLoading();
+    };
+    favoriteEvents.getAllFavoriteEvents().then(done, done);
+  }
+
+  /** Pull-to-refresh: the account's list for a signed-in member; nothing for a signed-out one. */
+  doRefresh(): void {
+    const { store, ops, favoriteEvents } = this.deps;
+    const memberId = store.get('USER_ID');
+    if (memberId === null) return;
+    ops.showLoading();
+    favoriteEvents.getRefreshedFavoriteEvents(memberId).then(
+      () => {
+        this.showStored();
+        ops.hideLoading();
+      },
+      () => {
+        this.showStored();
+        ops.hideLoading();
+        favoriteEvents.getAllFavoriteEvents().then(
+          () => this.showStored(),
+          () => undefined,
+        );
+      },
+    );
+  }
+
+  sortBy(property: SortProperty): void {
+    const next = nextSort({ property: this.state.sortProperty, order: this.state.sortOrder }, property);
+    this.state.sortProperty = next.property;
+    this.state.sortOrder = next.order;
+    this.deps.filterParameters.setSortProperty(next.property);
+    this.deps.filterParameters.setSortOrder(next.order);
+    this.showStored();
+  }
+
+  showDetail(eventID: string): void {
+    this.deps.nav.navigate('tab.favEventDetail', { eventID });
+  }
+
+  /** Sorted from the stored order, so that equal records keep the order they are stored in. */
+  private showStored(): void {
+    showList(this.state, this.lists.read(KEY) ?? []);
+  }
+}
