@@ -488,21 +488,40 @@ describe('a merge that is due', () => {
     expect(next.stored('favoriteChangesPending')).toBeNull();
   });
 
-  it('runs also when the app ended between the sign-in and the merge', async () => {
-    const app = await launch();
-    await app.favorites.addEvent(rec(1));
-    await app.favorites.addEvent(rec(2));
-    await app.favorites.removeEvent(2);
-    signIn(app.store);
+  it('runs also after a failed merge of a list the device kept from the member before', async () => {
+    const app = await launch(new MemoryBackend({ favoriteEventsAll: JSON.stringify([rec(3)]) }));
+    await app.favorites.reassignFavoriteEvents(null);
+    signIn(app.store, 'M2');
+    app.http.always(UPDATE, down());
+    await expect(app.favorites.syncFavoriteEvents('M2')).rejects.toThrow();
     const next = await app.restart();
-    next.http.always(UPDATE, account(1));
-    await next.favorites.reassignFavoriteEvents('M1');
-    expect(pairsOf(next.http.to(UPDATE)[0])).toEqual([
-      ['1', '1'],
-      ['2', '0'],
-    ]);
-    expect(next.favorites.pendingRemovals()).toEqual([]);
+    next.http.always(UPDATE, account(3));
+    next.http.always(DATA, account());
+    await next.favorites.reassignFavoriteEvents('M2');
+    expect(next.http.to(DATA)).toEqual([]);
+    expect(next.ids()).toEqual([3]);
   });
+
+  it.each([
+    ['an addition', [['add', 1]], [['1', '1']]],
+    ['a removal', [['add', 1], ['add', 2], ['remove', 2]], [['1', '1'], ['2', '0']]],
+  ] as Array<[string, Array<['add' | 'remove', number]>, Array<[string, string]>]>)(
+    'runs also when the app ended between the sign-in and the merge, after %s signed out',
+    async (_name, steps, sent) => {
+      const app = await launch();
+      app.store.set('favoriteEventsAll', '[]');
+      for (const [step, id] of steps) await (step === 'add' ? app.favorites.addEvent(rec(id)) : app.favorites.removeEvent(id));
+      signIn(app.store);
+      const next = await app.restart();
+      next.http.always(UPDATE, account(1));
+      next.http.always(DATA, account());
+      await next.favorites.reassignFavoriteEvents('M1');
+      expect(next.http.to(DATA)).toEqual([]);
+      expect(pairsOf(next.http.to(UPDATE)[0])).toEqual(sent);
+      expect(next.ids()).toEqual([1]);
+      expect(next.favorites.pendingRemovals()).toEqual([]);
+    },
+  );
 
   it('runs instead of a refresh, and carries the member’s own unconfirmed changes once', async () => {
     const app = await launch();
