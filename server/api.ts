@@ -1,3 +1,4 @@
+import { favoriteOperation, type FavoriteAccounts } from './favorites.ts';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import { isMaskedKey } from './log.ts';
 import type { SeedData } from './seed.ts';
@@ -130,6 +131,7 @@ export interface ApiContext {
   appId: string;
   tokens: TokenStore;
   seed: SeedData;
+  favorites: FavoriteAccounts;
   now(): number;
 }
 
@@ -162,6 +164,10 @@ export function handleOperation(ctx: ApiContext, op: string, pairs: ReadonlyArra
       if (text === undefined) return errorAnswer(400, `unknown time zone ${JSON.stringify(name)}`);
       return jsonAnswer(200, { DayLightSavingsTime: text });
     }
+    case 'GetTWAppFavoriteEventsData':
+    case 'GetTWAppFavoriteEventsUpdatedData':
+    case 'GetSendNotificationsForFavoriteEvent':
+      return favoriteOperation(ctx.favorites, op, pairs)!;
     default:
       return errorAnswer(501, 'not implemented yet');
   }

@@ -4,6 +4,7 @@ import { adminAnswer, type AdminContext } from './admin.ts';
 import { OPERATION_INDEX, handleOperation, isOperation, parseQuery, type ApiContext } from './api.ts';
 import { DEFAULTS, type ServerOptions } from './config.ts';
 import { FaultRegistry, type Fault } from './faults.ts';
+import { FavoriteAccounts, favoritesAdminAnswer } from './favorites.ts';
 import { RSS_TYPE, newsFeed, newsThumbnail } from './feed.ts';
 import { HttpProblem, errorAnswer, jsonAnswer, readJsonBody, send, type Answer } from './http-util.ts';
 import { RequestLog, describeEntry, type LogEntry } from './log.ts';
@@ -42,9 +43,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const log = new RequestLog(now);
   const faults = new FaultRegistry(new Set([...Object.keys(OPERATION_INDEX), 'feed']));
   const push = new PushHub(now, opts.pushKeepAliveMs ?? DEFAULTS.pushKeepAliveMs);
+  const favorites = new FavoriteAccounts(seed, push, now);
   // Kept for the member operations; never printed or logged.
   const demo = { username: opts.demoUsername ?? DEFAULTS.demoUsername, password: opts.demoPassword ?? DEFAULTS.demoPassword };
-  const api: ApiContext & { demo: typeof demo } = { appId: opts.appId ?? DEFAULTS.appId, tokens, seed, now, demo };
+  const api: ApiContext & { demo: typeof demo } = { appId: opts.appId ?? DEFAULTS.appId, tokens, seed, favorites, now, demo };
   const admin: AdminContext = {
     log,
     faults,
@@ -55,6 +57,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       faults.clear();
       tokens.clear();
       push.clearQueues();
+      favorites.clear();
     },
   };
 
@@ -203,6 +206,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return finish(res, entry, errorAnswer(404, 'no such push call'));
     }
 
+    if (path === '/admin/favorites' || path.startsWith('/admin/favorites/')) return finish(res, null, await favoritesAdminAnswer(favorites, req, path));
     if (path === '/admin' || path.startsWith('/admin/')) return finish(res, null, await adminAnswer(admin, req, path));
 
     if (path.startsWith('/pages/')) {

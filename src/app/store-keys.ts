@@ -8,6 +8,7 @@ export const STORE_KEYS = {
   visitedEventsAll: 'json',
   favoriteEventsAll: 'json',
   deletedEventsAll: 'json',
+  favoriteChangesPending: 'json',
   USER_ID: 'text',
   User_Data: 'json',
   User_Horse_Data: 'json',

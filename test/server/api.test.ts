@@ -164,9 +164,9 @@ describe('tokens', () => {
     const token = await getToken(base);
     const update = query([['AppId', UPPER], ['TokenId', token], ['UserId', '42'], ['EventId', '7'], ['Status', '1']]);
     const notify = query([['AppId', LOWER], ['TokenId', token], ['InstallationId', 'fid'], ['EventId', '7'], ['EventTitle', 'Fox Hollow And Co']]);
-    expect((await call(base, 'GetTWAppFavoriteEventsUpdatedData', update)).status).toBe(501);
-    expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(501);
-    expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(501);
+    expect((await call(base, 'GetTWAppFavoriteEventsUpdatedData', update)).status).toBe(200);
+    expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(200);
+    expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(200);
     expect((await call(base, 'GetTWAppFavoriteEventsUpdatedData', update)).status).toBe(401);
     expect((await call(base, 'GetTWAppFavoriteEventsData', query([['AppId', UPPER], ['TokenId', token], ['UserId', '42']]))).status).toBe(401);
   });
@@ -174,7 +174,7 @@ describe('tokens', () => {
   it('does not let a notification request that came first make its token reusable', async () => {
     const token = await getToken(base);
     const notify = query([['AppId', LOWER], ['TokenId', token], ['InstallationId', 'fid'], ['EventId', '7'], ['EventTitle', 'T']]);
-    expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(501);
+    expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(200);
     expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(401);
   });
 
@@ -211,8 +211,8 @@ describe('tokens', () => {
 
 describe('favourite update keys', () => {
   it.each([
-    ['one pair', [['EventId', '1'], ['Status', '1']], 501],
-    ['three pairs', [['EventId', '1'], ['Status', '1'], ['EventId', '2'], ['Status', '1'], ['EventId', '3'], ['Status', '0']], 501],
+    ['one pair', [['EventId', '1'], ['Status', '1']], 200],
+    ['three pairs', [['EventId', '1'], ['Status', '1'], ['EventId', '2'], ['Status', '1'], ['EventId', '3'], ['Status', '0']], 200],
     ['no pair', [], 400],
     ['half a pair', [['EventId', '1']], 400],
     ['a pair the wrong way round', [['Status', '1'], ['EventId', '1']], 400],
