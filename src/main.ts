@@ -51,7 +51,7 @@ async function boot(): Promise<void> {
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       setHorseEditOptions: () => {},
       assignVisitedHorseDetail: () => {},
-      reassignFavoriteEvents: () => {},
+      reassignFavoriteEvents: (userId) => void services.favoriteEvents().reassignFavoriteEvents(userId),
     },
   );
 

@@ -1,4 +1,26 @@
-import { placeholder, type Feature } from './registration.ts';
+import { EventDetailCtrl } from '../controllers/event-detail/event-detail-ctrl.ts';
+import { HomeEventDetailCtrl } from '../controllers/event-detail/home-event-detail-ctrl.ts';
+import { lazy, screen, type CompositionContext, type Feature } from './registration.ts';
 
-// Screens still to come: each shows its header and title until it is built.
-export const eventDetail: Feature = () => [placeholder('tab.homeeventdetail'), placeholder('tab.event-detail')];
+/** What the three event detail screens are made of (the favourites' one too). */
+export function detailDeps({ platform, store, ops, overlays, nav, settings, services }: CompositionContext) {
+  return {
+    store,
+    clock: platform.clock,
+    network: platform.network,
+    links: platform.links,
+    markup: platform.markup,
+    device: platform.device,
+    ops,
+    overlays,
+    nav,
+    eventDetail: services.eventDetail(),
+    favoriteEvents: services.favoriteEvents(),
+    sites: { associationSiteUrl: settings.associationSiteUrl, memberServicesUrl: settings.memberServicesUrl },
+  };
+}
+
+export const eventDetail: Feature = (ctx) => [
+  screen('tab.homeeventdetail', (params) => new HomeEventDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/event-detail/homeevent-detail.vue'))),
+  screen('tab.event-detail', (params) => new EventDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/event-detail/event-detail.vue'))),
+];

@@ -1,4 +1,20 @@
-import { placeholder, type Feature } from './registration.ts';
+import { FavoritesCtrl } from '../controllers/favorites/favorites-ctrl.ts';
+import { FavoritesDetailCtrl } from '../controllers/favorites/favorites-detail-ctrl.ts';
+import { detailDeps } from './event-detail.ts';
+import { lazy, screen, type Feature } from './registration.ts';
 
-// Screens still to come: each shows its header and title until it is built.
-export const favorites: Feature = () => [placeholder('tab.favorites'), placeholder('tab.favEventDetail')];
+export const favorites: Feature = (ctx) => [
+  screen(
+    'tab.favorites',
+    (params) =>
+      new FavoritesCtrl(params, {
+        store: ctx.store,
+        ops: ctx.ops,
+        nav: ctx.nav,
+        filterParameters: ctx.services.filterParameters(),
+        favoriteEvents: ctx.services.favoriteEvents(),
+      }),
+    lazy(() => import('../templates/favorites/tab-favorites.vue')),
+  ),
+  screen('tab.favEventDetail', (params) => new FavoritesDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/favorites/favevent-detail.vue'))),
+];

@@ -11,6 +11,7 @@ import { EventListSort, FilterParameters } from './event-filter.ts';
 import { Geolocation } from './geolocation.ts';
 import { EventDistanse } from './event-distance.ts';
 import { VarnelNews } from './varnel-news.ts';
+import { FavoriteEvents } from './favorite-events.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -33,6 +34,8 @@ function once<T>(make: () => T): () => T {
 export function createServices(inputs: ServiceInputs) {
   const { http, store, clock, position, ops, settings } = inputs;
   const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
+  const geolocation = once(() => new Geolocation(position, clock));
+  const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint));
   return {
     frame,
     currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
@@ -40,8 +43,9 @@ export function createServices(inputs: ServiceInputs) {
     eventDetail: once(() => new EventDetail(frame(), store, ops)),
     filterParameters: once(() => new FilterParameters(clock)),
     eventListSort: once(() => new EventListSort()),
-    geolocation: once(() => new Geolocation(position, clock)),
-    eventDistanse: once(() => new EventDistanse(store, settings.fallbackPoint)),
+    geolocation,
+    eventDistanse,
+    favoriteEvents: once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse())),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
   };
 }

@@ -158,8 +158,14 @@ export abstract class DetailCtrl implements ScreenHooks {
     this.deps.links.openMap(mapLink(this.deps.device.platformName(), f.latitude, f.longitude, f.mapAddress));
   }
 
+  /** A helpful link: a page of the association's sites. */
   openLink(url: string): void {
     this.deps.links.openBrowser(url);
+  }
+
+  /** A link inside server text: only web, mail and telephone addresses open. */
+  openHref(href: string): void {
+    this.deps.links.openExternal(href);
   }
 
   goBack(): void {
