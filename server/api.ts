@@ -1,5 +1,6 @@
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import { isMaskedKey } from './log.ts';
+import { memberOperation, type DemoCredentials } from './members.ts';
 import type { SeedData } from './seed.ts';
 import type { TokenStore } from './tokens.ts';
 import { zoneTimeText } from './zones.ts';
@@ -131,6 +132,7 @@ export interface ApiContext {
   tokens: TokenStore;
   seed: SeedData;
   now(): number;
+  demo: DemoCredentials;
 }
 
 /** Checks a request to a known operation as a strict peer would, then answers it. */
@@ -163,6 +165,6 @@ export function handleOperation(ctx: ApiContext, op: string, pairs: ReadonlyArra
       return jsonAnswer(200, { DayLightSavingsTime: text });
     }
     default:
-      return errorAnswer(501, 'not implemented yet');
+      return memberOperation(ctx, op, value) ?? errorAnswer(501, 'not implemented yet');
   }
 }
