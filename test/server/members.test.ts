@@ -2,6 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS, optionsFromEnv } from '../../server/config.ts';
 import { decodeLatin1Base64 } from '../../server/members.ts';
 import { LOWER, TODAY, UPPER, adminLog, call, getToken, lastEntry, operation, query, testServer } from './support.ts';
+import { MemoryBackend } from '../support/fakes.ts';
+import { FetchHttpClient } from '../../src/platform/http.ts';
+import { LocalStore } from '../../src/app/store.ts';
+import { WebServiceFrame } from '../../src/services/ws-frame.ts';
+import { UserDetail } from '../../src/services/user-detail.ts';
+import { UserProfileDetail } from '../../src/services/user-profile-detail.ts';
+import { UserAuthentication, checkSignInForm } from '../../src/services/user-authentication.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let server: Server;
@@ -326,5 +333,58 @@ describe('decodeLatin1Base64', () => {
     ['-_8=', null],
   ])('%j → %j', (value, text) => {
     expect(decodeLatin1Base64(value)).toBe(text);
+  });
+});
+
+describe("the app's member services against the simulated service", () => {
+  async function services() {
+    const store = await LocalStore.open(new MemoryBackend());
+    const frame = new WebServiceFrame(new FetchHttpClient(), { appHost: `${base}/API`, appId: DEFAULTS.appId });
+    const synced: string[] = [];
+    const userDetail = new UserDetail(frame, store);
+    const auth = new UserAuthentication(frame, store, userDetail, async (id) => void synced.push(id));
+    const profile = new UserProfileDetail(frame, store, { eventtokennull: () => {} });
+    return { store, auth, userDetail, profile, synced };
+  }
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it('signs in, links the installation, stores the profile list and merges favourites; every request passes the checks', async () => {
+    const { store, auth, userDetail, profile, synced } = await services();
+    const form = checkSignInForm(USER, PASSWORD);
+    if (!form.ok) throw new Error(form.message);
+    let onAccount = false;
+    const id = await auth.signIn(form.credentials, () => (onAccount = true));
+    expect(id).toBe(await memberId());
+    await until(() => synced.length > 0);
+    expect(onAccount).toBe(true);
+    expect(synced).toEqual([id]);
+    expect(store.get('USER_ID')).toBe(id);
+    expect(userDetail.getHorsesData()).toHaveLength(4);
+
+    const member = await profile.getUserFullDetail(id);
+    expect(member.UserCompleteDetails?.UserId).toBe(id);
+    for (const horse of userDetail.getHorsesData()!) {
+      const answer = await profile.getUserFullDetail(horse.HorseId as number);
+      expect(answer.HorseCompleteDetails?.HorseId).toBe(horse.HorseId);
+    }
+    expect(store.getJson<unknown[]>('visitedHorses')).toHaveLength(4);
+
+    const log = await adminLog(base);
+    expect(log.filter((e) => e.status !== 200)).toEqual([]);
+    expect(log.find((e) => e.operation === 'GetTWAppUserIdUpdate')?.query.slice(2)).toEqual([
+      ['InstallationId', 'null'],
+      ['VarnelUserId', id],
+    ]);
+  });
+
+  it('gets nothing for a wrong password, and stores nothing', async () => {
+    const { store, auth, synced } = await services();
+    const form = checkSignInForm(USER, 'not the password');
+    if (!form.ok) throw new Error(form.message);
+    await expect(auth.signIn(form.credentials, () => {})).resolves.toBe('');
+    expect(store.has('USER_ID')).toBe(false);
+    expect(synced).toEqual([]);
   });
 });
