@@ -1,6 +1,7 @@
 import { favoriteOperation, type FavoriteAccounts } from './favorites.ts';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import { isMaskedKey } from './log.ts';
+import { memberOperation, type DemoCredentials } from './members.ts';
 import type { SeedData } from './seed.ts';
 import type { TokenStore } from './tokens.ts';
 import { zoneTimeText } from './zones.ts';
@@ -133,6 +134,7 @@ export interface ApiContext {
   seed: SeedData;
   favorites: FavoriteAccounts;
   now(): number;
+  demo: DemoCredentials;
 }
 
 /** Checks a request to a known operation as a strict peer would, then answers it. */
@@ -169,6 +171,6 @@ export function handleOperation(ctx: ApiContext, op: string, pairs: ReadonlyArra
     case 'GetSendNotificationsForFavoriteEvent':
       return favoriteOperation(ctx.favorites, op, pairs)!;
     default:
-      return errorAnswer(501, 'not implemented yet');
+      return memberOperation(ctx, op, value) ?? errorAnswer(501, 'not implemented yet');
   }
 }

@@ -64,8 +64,15 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
   }
   const ttl = get('TROTWISE_TOKEN_TTL_MS');
   if (ttl !== undefined) opts.tokenTtlMs = wholeNumber('TROTWISE_TOKEN_TTL_MS', ttl, 1, 365 * 86_400_000);
-  opts.demoUsername = get('TROTWISE_DEMO_USERNAME');
-  opts.demoPassword = get('TROTWISE_DEMO_PASSWORD');
+  for (const [name, key] of [
+    ['TROTWISE_DEMO_USERNAME', 'demoUsername'],
+    ['TROTWISE_DEMO_PASSWORD', 'demoPassword'],
+  ] as const) {
+    const v = get(name);
+    // The app sends each character as one byte: anything above U+00FF could never sign in. The value itself stays out of the message.
+    if (v !== undefined && /[^\u0000-\u00ff]/.test(v)) throw new Error(`${name} may hold only characters up to U+00FF`);
+    opts[key] = v;
+  }
   opts.distDir = get('TROTWISE_DIST');
   return opts;
 }

@@ -264,7 +264,7 @@ describe('operations', () => {
   });
 
   it('answers 501 for the operations that are not built yet, after the checks', async () => {
-    const r = await operation(base, 'GetTWAppHorseDemographicsDetails', UPPER);
+    const r = await operation(base, 'GetTWAppSearchHorseDetails', UPPER, [['SearchTerm', 'Bramble']]);
     expect(r.status).toBe(501);
     expect(r.body).toEqual({ error: 'not implemented yet' });
   });
@@ -309,7 +309,8 @@ describe('log masking', () => {
       ['Username', 'ZGVtby5tZW1iZXI='],
       ['Password', secret],
     ]);
-    expect(r.status).toBe(501);
+    // Refused: the password is not Base64, so the reason is printed too.
+    expect(r.status).toBe(400);
     const entry = await lastEntry(base);
     expect(entry.query.slice(2)).toEqual([
       ['Username', '***'],

@@ -1,0 +1,144 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
+import type { SeedData } from './seed.ts';
+import { generateDemoMember, horseOptions, slashDateDay, type SeedHorse, type SeedMember } from './seed-members.ts';
+
+export interface DemoCredentials {
+  username: string;
+  password: string;
+}
+
+export interface MemberContext {
+  seed: SeedData;
+  /** The demo member's sign-in; never printed or logged. */
+  demo: DemoCredentials;
+}
+
+/** Canonical standard Base64 with "=" padding, as the app sends it. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The text of a Base64 value, each byte one ISO 8859-1 character; null when it is not canonical Base64. */
+export function decodeLatin1Base64(value: string): string | null {
+  if (!BASE64.test(value)) return null;
+  const bytes = Buffer.from(value, 'base64');
+  // Stray bits in the last group decode, but a conforming encoder never sends them.
+  if (bytes.toString('base64') !== value) return null;
+  return bytes.toString('latin1');
+}
+
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+const NO_STORE = { 'Cache-Control': 'no-store' };
+
+function emptyDetails() {
+  return { UserType: null, UserCompleteDetails: null, HorseCompleteDetails: null, RecentPostedResultCompleteDetails: [], RivoloCompleteDetails: [] };
+}
+
+/** The member accounts of the simulated service: sign-in, the installation links and the member and horse data. */
+export class MemberBook {
+  readonly member: SeedMember;
+  private readonly horses = new Map<string, SeedHorse>();
+  /** Installation identifier → member identifier, as the links arrived. */
+  readonly installations = new Map<string, string>();
+  private readonly optionsJson = JSON.stringify(horseOptions());
+
+  constructor(
+    seed: SeedData,
+    private readonly demo: DemoCredentials,
+  ) {
+    this.member = generateDemoMember({ seed: seed.options.seed, today: seed.options.today, events: seed.events });
+    for (const horse of this.member.horses) this.horses.set(String(horse.detail.HorseId), horse);
+  }
+
+  isMember(userId: string): boolean {
+    return userId !== '' && userId === this.member.userId;
+  }
+
+  verify(username64: string, password64: string): Answer {
+    const username = decodeLatin1Base64(username64);
+    const password = decodeLatin1Base64(password64);
+    // The reasons name the key only: not one character of a sign-in value leaves this function.
+    if (username === null) return { ...errorAnswer(400, 'Username is not Base64 text'), headers: NO_STORE };
+    if (password === null) return { ...errorAnswer(400, 'Password is not Base64 text'), headers: NO_STORE };
+    // Both compared every time, so the answer time does not tell which one was wrong.
+    const userOk = sameText(username, this.demo.username);
+    const passwordOk = sameText(password, this.demo.password);
+    const accepted = userOk && passwordOk && username !== '';
+    return { ...jsonAnswer(200, { UserIdentificationDetails: { UserId: accepted ? this.member.userId : '' } }), headers: NO_STORE };
+  }
+
+  link(installationId: string, userId: string): Answer {
+    if (installationId === '') return errorAnswer(400, 'InstallationId is empty');
+    if (!this.isMember(userId)) return errorAnswer(400, `VarnelUserId ${JSON.stringify(userId)} is no member of this service`);
+    this.installations.set(installationId, userId);
+    return jsonAnswer(200, { UserIdUpdated: true });
+  }
+
+  /** An identifier the service does not know gets an empty list, as the association's service answers. */
+  profileList(userId: string): Answer {
+    if (!this.isMember(userId)) return jsonAnswer(200, { ProfileUserDetails: null, ProfileHorseDetails: [] });
+    return jsonAnswer(200, { ProfileUserDetails: this.member.summary, ProfileHorseDetails: this.member.horses.map((h) => h.summary) });
+  }
+
+  /** One operation serves a member identifier and a `HorseId`; the user type tells the answers apart. */
+  details(id: string): Answer {
+    if (this.isMember(id)) {
+      const results = this.member.horses.flatMap((h) => h.results);
+      results.sort((a, b) => slashDateDay(b.EventBeginDate) - slashDateDay(a.EventBeginDate));
+      return jsonAnswer(200, {
+        UserType: { UserTypeName: 'MEMBER' },
+        UserCompleteDetails: this.member.detail,
+        HorseCompleteDetails: null,
+        RecentPostedResultCompleteDetails: results.slice(0, 10),
+        RivoloCompleteDetails: this.member.horses.flatMap((h) => h.entries),
+      });
+    }
+    const horse = this.horses.get(id);
+    if (!horse) return jsonAnswer(200, emptyDetails());
+    return jsonAnswer(200, {
+      UserType: { UserTypeName: 'HORSE' },
+      UserCompleteDetails: null,
+      HorseCompleteDetails: horse.detail,
+      RecentPostedResultCompleteDetails: horse.results,
+      RivoloCompleteDetails: horse.entries,
+    });
+  }
+
+  horseOptions(): Answer {
+    return { status: 200, body: this.optionsJson, contentType: JSON_TYPE };
+  }
+}
+
+const books = new WeakMap<MemberContext, MemberBook>();
+
+/** The member book of one running service, made on its first member request. */
+export function memberBook(ctx: MemberContext): MemberBook {
+  let book = books.get(ctx);
+  if (!book) {
+    book = new MemberBook(ctx.seed, ctx.demo);
+    books.set(ctx, book);
+  }
+  return book;
+}
+
+/** Answers a member operation whose request has passed the checks; null for any other operation. */
+export function memberOperation(ctx: MemberContext, op: string, value: (key: string) => string): Answer | null {
+  const book = memberBook(ctx);
+  switch (op) {
+    case 'GetTWAppUserVerification':
+      return book.verify(value('Username'), value('Password'));
+    case 'GetTWAppUserIdUpdate':
+      return book.link(value('InstallationId'), value('VarnelUserId'));
+    case 'GetTWAppProfileListData':
+      return book.profileList(value('UserId'));
+    case 'GetTWAppUserDetailsData':
+      return book.details(value('UserId'));
+    case 'GetTWAppHorseDemographicsDetails':
+      return book.horseOptions();
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,43 @@
+import type { LocalStore } from '../app/store.ts';
+import { isRecord, type HorseSummary, type MemberSummary } from './member-records.ts';
+import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
+
+const OP = 'GetTWAppProfileListData';
+
+/** The signed-in member's profile list: a summary of the member and of the member's horses. */
+export class UserDetail {
+  readonly memo: TokenMemo = { lastTokenId: undefined };
+
+  constructor(
+    private readonly frame: WebServiceFrame,
+    private readonly store: LocalStore,
+  ) {}
+
+  /**
+   * Fetches the profile list and replaces both stored parts. A part the answer lacks is stored as
+   * null, so it reads back as nothing; an answer lacking both is a failure and keeps the old values.
+   */
+  async setUserDetail(userId: string): Promise<void> {
+    const { answer } = await this.frame.run(OP, [['UserId', userId]], this.memo);
+    if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
+    const member = answer.ProfileUserDetails;
+    const horses = answer.ProfileHorseDetails;
+    if (member === undefined && horses === undefined) throw new ServiceFailure(`${OP}: answer has neither ProfileUserDetails nor ProfileHorseDetails`, 'operation');
+    if (member !== undefined && member !== null && !isRecord(member)) throw new ServiceFailure(`${OP}: ProfileUserDetails is not a record`, 'operation');
+    if (horses !== undefined && horses !== null && !Array.isArray(horses)) throw new ServiceFailure(`${OP}: ProfileHorseDetails is not a list`, 'operation');
+    this.store.setJson('User_Data', member ?? null);
+    this.store.setJson('User_Horse_Data', horses ?? null);
+  }
+
+  /** The stored member summary, or null when there is none (also when stored as null or unreadable). */
+  getUserDetail(): MemberSummary | null {
+    const value = this.store.getJson<unknown>('User_Data');
+    return isRecord(value) ? (value as MemberSummary) : null;
+  }
+
+  /** The stored horse summaries, or null when there are none; elements that are not records are left out. */
+  getHorsesData(): HorseSummary[] | null {
+    const value = this.store.getJson<unknown>('User_Horse_Data');
+    return Array.isArray(value) ? (value.filter(isRecord) as HorseSummary[]) : null;
+  }
+}
