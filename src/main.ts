@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
       backgroundLocationSetup: () => {},
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       setHorseEditOptions: () => {},
-      assignVisitedHorseDetail: () => {},
+      assignVisitedHorseDetail: () => services.userProfileDetail().assignVisitedHorseDetail(),
       reassignFavoriteEvents: (userId) => void services.favoriteEvents().reassignFavoriteEvents(userId),
     },
   );

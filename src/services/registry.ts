@@ -12,6 +12,9 @@ import { Geolocation } from './geolocation.ts';
 import { EventDistanse } from './event-distance.ts';
 import { VarnelNews } from './varnel-news.ts';
 import { FavoriteEvents } from './favorite-events.ts';
+import { UserDetail } from './user-detail.ts';
+import { UserProfileDetail } from './user-profile-detail.ts';
+import { UserAuthentication } from './user-authentication.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -36,6 +39,8 @@ export function createServices(inputs: ServiceInputs) {
   const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
   const geolocation = once(() => new Geolocation(position, clock));
   const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint));
+  const favoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
+  const userDetail = once(() => new UserDetail(frame(), store));
   return {
     frame,
     currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
@@ -45,7 +50,10 @@ export function createServices(inputs: ServiceInputs) {
     eventListSort: once(() => new EventListSort()),
     geolocation,
     eventDistanse,
-    favoriteEvents: once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse())),
+    favoriteEvents,
+    userDetail,
+    userProfileDetail: once(() => new UserProfileDetail(frame(), store, ops)),
+    userAuthentication: once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id))),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
   };
 }

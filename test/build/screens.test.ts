@@ -23,8 +23,8 @@ describe('screen registrations', () => {
 
   it('a state still to come is served by the placeholder with its title', () => {
     const table = buildScreenTable(FEATURES, ctx);
-    const ctrl = table.controllerFor('tab.favorites', {});
+    const ctrl = table.controllerFor('tab.settings', {});
     expect(ctrl).toBeInstanceOf(PlaceholderCtrl);
-    expect((ctrl as PlaceholderCtrl).title).toBe('FAVORITES');
+    expect((ctrl as PlaceholderCtrl).title).toBe('SETTINGS');
   });
 });

@@ -4,6 +4,7 @@ import { FavoriteAccounts } from '../../server/favorites.ts';
 import { PushHub } from '../../server/push.ts';
 import { SeedData } from '../../server/seed.ts';
 import { TokenStore } from '../../server/tokens.ts';
+import { DEFAULTS } from '../../server/config.ts';
 import { FakeHttp, type RecordedRequest } from './fake-http.ts';
 
 /**
@@ -24,7 +25,8 @@ export class InProcessService {
     const now = () => Date.UTC(2026, 4, 14, 12);
     this.seed = new SeedData({ seed: 'varnel', today: '2026-05-14', count: eventCount });
     this.favorites = new FavoriteAccounts(this.seed, new PushHub(now, 15_000), now);
-    this.ctx = { appId: this.appId, tokens: new TokenStore(600_000, now), seed: this.seed, favorites: this.favorites, now };
+    const demo = { username: DEFAULTS.demoUsername, password: DEFAULTS.demoPassword };
+    this.ctx = { appId: this.appId, tokens: new TokenStore(600_000, now), seed: this.seed, favorites: this.favorites, now, demo };
     for (const op of Object.keys(OPERATION_INDEX)) {
       this.http.always(op, (req) => {
         if (this.down) return new HttpError('connection refused', 'transport');
