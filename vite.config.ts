@@ -7,9 +7,7 @@ import { SETTING_VARIABLES, buildProblems, resolveSettings, type RawSettings } f
 /** Each setting comes from its own variable, by name: nothing else of the environment enters the build. */
 function settingsFromEnv(): RawSettings {
   const env = process.env;
-  const raw: RawSettings = {};
-  for (const [name, variable] of Object.entries(SETTING_VARIABLES) as [keyof RawSettings, string][]) raw[name] = env[variable];
-  return raw;
+  return Object.fromEntries(Object.entries(SETTING_VARIABLES).map(([name, variable]) => [name, env[variable]])) as RawSettings;
 }
 
 export default defineConfig(({ mode }) => {
