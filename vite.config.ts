@@ -2,30 +2,20 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { isAcceptableAppHost, resolveSettings, type RawSettings } from './src/app/settings.ts';
+import { SETTING_VARIABLES, buildProblems, resolveSettings, type RawSettings } from './src/app/settings.ts';
 
 /** Each setting comes from its own variable, by name: nothing else of the environment enters the build. */
 function settingsFromEnv(): RawSettings {
   const env = process.env;
-  return {
-    appHost: env.TROTWISE_APP_HOST,
-    appId: env.TROTWISE_APP_ID,
-    app_firebase_update_location: env.TROTWISE_LOCATION_WEBHOOK,
-    newsFeedUrl: env.TROTWISE_NEWS_FEED_URL,
-    staffDirectoryUrl: env.TROTWISE_STAFF_DIRECTORY_URL,
-    memberPortalUrl: env.TROTWISE_MEMBER_PORTAL_URL,
-    associationSiteUrl: env.TROTWISE_ASSOCIATION_SITE_URL,
-    memberServicesUrl: env.TROTWISE_MEMBER_SERVICES_URL,
-    fallbackPoint: env.TROTWISE_FALLBACK_POINT,
-  };
+  return Object.fromEntries(Object.entries(SETTING_VARIABLES).map(([name, variable]) => [name, env[variable]])) as RawSettings;
 }
 
 export default defineConfig(({ mode }) => {
   const raw = settingsFromEnv();
-  const resolved = resolveSettings(raw);
-  if (mode === 'production' && !isAcceptableAppHost(resolved.appHost)) {
-    throw new Error(`TROTWISE_APP_HOST must be HTTPS (or loopback, or a path on the app's own origin): ${resolved.appHost}`);
-  }
+  // TROTWISE_TARGET=device (npm run build:device) marks the bundle that Capacitor copies into the native apps.
+  const device = process.env.TROTWISE_TARGET === 'device';
+  const problems = buildProblems(resolveSettings(raw), { production: mode === 'production', device });
+  if (problems.length) throw new Error(`Trotwise settings refused:\n  ${problems.join('\n  ')}`);
   return {
     define: { __TROTWISE_SETTINGS__: JSON.stringify(raw) },
     resolve: {

@@ -186,3 +186,24 @@ test('no vector of the shared XSS corpus runs in Chromium', async ({ browser }) 
   }
   console.log(`xss corpus in Chromium: ${ranTotal} vectors rendered, none ran`);
 });
+
+test.describe('a feed in another encoding', () => {
+  const title = 'Café à Montréal – “Spring” €5';
+  const feed = (decl: string, text = title) =>
+    `<?xml version="1.0"${decl}?><rss version="2.0"><channel><title>Varnel</title><item><title>${text}</title><link>https://varnel.example/n/1</link><description>d</description></item></channel></rss>`;
+  const cp1252: Record<string, number> = { '€': 0x80, '“': 0x93, '”': 0x94, '–': 0x96 };
+  const singleByte = (text: string) => Buffer.from(Array.from(text, (ch) => cp1252[ch] ?? ch.charCodeAt(0)));
+  const utf16le = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+  const cases: [string, Buffer, string, string][] = [
+    ['windows-1252 named by its Content-Type', singleByte(feed('')), 'application/rss+xml; charset=windows-1252', title],
+    ['ISO-8859-1 named by its XML declaration', singleByte(feed(' encoding="ISO-8859-1"', 'Café à Montréal')), 'application/rss+xml', 'Café à Montréal'],
+    ['UTF-16 with a byte-order mark', utf16le(feed(' encoding="UTF-16"')), 'application/rss+xml', title],
+  ];
+  for (const [name, body, contentType, shown] of cases) {
+    test(`${name} is shown as written`, async ({ page }) => {
+      await page.route('**/feed/news.xml', (route) => route.fulfill({ status: 200, contentType, body }));
+      await launch(page);
+      await expect(news(page).getByTestId('news-item').locator('.news-title')).toHaveText([shown]);
+    });
+  }
+});

@@ -13,7 +13,7 @@ export interface LoggedRequest {
 /** The simulated service's admin API. */
 export function admin(request: APIRequestContext) {
   return {
-    reset: async () => expect((await request.post('/admin/reset')).ok()).toBe(true),
+    reset: async () => expect((await request.post('/admin/reset', { data: {} })).ok()).toBe(true),
     log: async (): Promise<LoggedRequest[]> => (await request.get('/admin/log')).json(),
     fault: async (fault: { operation: string; kind: string; status?: number; ms?: number; count?: number }) =>
       expect((await request.post('/admin/faults', { data: fault })).ok()).toBe(true),

@@ -36,8 +36,28 @@ function methodNotAllowed(method: string, path: string): never {
   throw new HttpProblem(405, `${method} is not allowed on ${path}`);
 }
 
+/**
+ * Only the simulator's own pages and tools outside a browser may use the admin API: a page of
+ * another origin (a plain HTML form needs no script) must not read the log, reset, inject faults
+ * or send messages. Browsers name the sending page in `Origin` and `Sec-Fetch-Site`; a form
+ * cannot send `application/json`, which every body-carrying call requires.
+ */
+export function adminRefusal(req: IncomingMessage): HttpProblem | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return new HttpProblem(403, `admin calls are refused from another origin (${origin})`);
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return new HttpProblem(403, `admin calls are refused from a ${site} page`);
+  if (req.method === 'POST') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return new HttpProblem(415, 'admin calls take application/json bodies');
+  }
+  return null;
+}
+
 /** The admin API for tests and demos: JSON in, JSON out. */
 export async function adminAnswer(ctx: AdminContext, req: IncomingMessage, path: string): Promise<Answer> {
+  const refused = adminRefusal(req);
+  if (refused) throw refused;
   const method = req.method ?? 'GET';
   const route = path.replace(/\/+$/, '') || '/admin';
 

@@ -6,8 +6,8 @@ import { DEFAULTS, type ServerOptions } from './config.ts';
 import { FaultRegistry, type Fault } from './faults.ts';
 import { FavoriteAccounts, favoritesAdminAnswer } from './favorites.ts';
 import { RSS_TYPE, newsFeed, newsThumbnail } from './feed.ts';
-import { HttpProblem, errorAnswer, jsonAnswer, readJsonBody, send, type Answer } from './http-util.ts';
-import { RequestLog, describeEntry, type LogEntry } from './log.ts';
+import { HttpProblem, errorAnswer, jsonAnswer, parseJsonBody, readBody, send, type Answer } from './http-util.ts';
+import { RequestLog, describeEntry, loggedBody, type LogEntry } from './log.ts';
 import { PushHub } from './push.ts';
 import { SeedData, localToday } from './seed.ts';
 import { sitePage, staticAnswer } from './static.ts';
@@ -24,12 +24,6 @@ export interface RunningServer {
 const MALFORMED_JSON = '<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error in \'/API\' Application.</h1></body></html>';
 const MALFORMED_XML = '<?xml version="1.0"?><rss version="2.0"><channel><title>Varnel News &amp</title><item><title>Broken</item></channel>';
 
-const CORS_PREFLIGHT = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
 
 /** Starts the simulated association service: the web service, the feed, the push peer, the admin API and the built app. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -137,7 +131,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
 
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_PREFLIGHT);
+      // No CORS headers, here or anywhere: the association's servers send none, so a page of another origin reads nothing.
+      res.writeHead(204, { Allow: 'GET, HEAD, POST, DELETE, OPTIONS' });
       res.end();
       return;
     }
@@ -145,7 +140,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === '/API/Webhooks/location') {
       const entry = (current.entry = log.open(method, path, 'Webhooks/location', []));
       if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'the location webhook takes POST'));
-      entry.body = await readJsonBody(req);
+      const text = await readBody(req);
+      Object.assign(entry, loggedBody(text));
+      parseJsonBody(text);
       return finish(res, entry, jsonAnswer(200, { received: true }));
     }
 

@@ -37,7 +37,6 @@ export function send(res: ServerResponse, answer: Answer): void {
   res.writeHead(answer.status, {
     'Content-Type': answer.contentType,
     'Content-Length': String(body.length),
-    'Access-Control-Allow-Origin': '*',
     ...answer.headers,
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
@@ -69,7 +68,10 @@ export function readBody(req: IncomingMessage, limit = 1024 * 1024): Promise<str
 }
 
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
+  return parseJsonBody(await readBody(req));
+}
+
+export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') throw new HttpProblem(400, 'body is empty; JSON expected');
   try {
     return JSON.parse(text);

@@ -7,7 +7,23 @@ export interface LogEntry {
   /** null while the request is held or when its socket was dropped without an answer. */
   status: number | null;
   reason: string | null;
+  /** A request body: as JSON when it is short and JSON, else its first MAX_LOGGED_BODY_CHARS characters. */
   body?: unknown;
+  /** The whole body's length in characters, when `body` holds only its beginning. */
+  bodyChars?: number;
+}
+
+/** Keeps the log small whatever is posted: the whole log is one JSON answer of the admin API. */
+export const MAX_LOGGED_BODY_CHARS = 4096;
+
+/** What the log keeps of a body. */
+export function loggedBody(text: string): Pick<LogEntry, 'body' | 'bodyChars'> {
+  if (text.length > MAX_LOGGED_BODY_CHARS) return { body: text.slice(0, MAX_LOGGED_BODY_CHARS), bodyChars: text.length };
+  try {
+    return { body: JSON.parse(text) };
+  } catch {
+    return { body: text };
+  }
 }
 
 const MASKED_KEYS = new Set(['Username', 'Password']);

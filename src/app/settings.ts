@@ -69,4 +69,54 @@ export function isAcceptableAppHost(appHost: string): boolean {
   return url.protocol === 'http:' && (host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host));
 }
 
+/** The settings that hold an address. */
+export const ADDRESS_SETTINGS = [
+  'appHost',
+  'app_firebase_update_location',
+  'newsFeedUrl',
+  'staffDirectoryUrl',
+  'memberPortalUrl',
+  'associationSiteUrl',
+  'memberServicesUrl',
+] as const satisfies readonly (keyof Settings)[];
+
+function isAbsoluteHttpAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why these settings cannot be built, one line each; empty when they can. A device build takes
+ * no relative address: on a device it would resolve into the app bundle, not to a server.
+ */
+export function buildProblems(s: Settings, target: { production: boolean; device: boolean }): string[] {
+  const problems: string[] = [];
+  if (target.production && !isAcceptableAppHost(s.appHost)) {
+    problems.push(`TROTWISE_APP_HOST must be HTTPS (or loopback, or a path on the app's own origin): ${s.appHost}`);
+  }
+  if (target.device) {
+    for (const name of ADDRESS_SETTINGS) {
+      if (!isAbsoluteHttpAddress(s[name])) problems.push(`a device build needs an absolute http(s) address for ${name} (${SETTING_VARIABLES[name]}), not "${s[name]}"`);
+    }
+  }
+  return problems;
+}
+
+/** The environment variable of each setting. */
+export const SETTING_VARIABLES: Record<keyof typeof DEFAULT_SETTINGS, string> = {
+  appHost: 'TROTWISE_APP_HOST',
+  appId: 'TROTWISE_APP_ID',
+  app_firebase_update_location: 'TROTWISE_LOCATION_WEBHOOK',
+  newsFeedUrl: 'TROTWISE_NEWS_FEED_URL',
+  staffDirectoryUrl: 'TROTWISE_STAFF_DIRECTORY_URL',
+  memberPortalUrl: 'TROTWISE_MEMBER_PORTAL_URL',
+  associationSiteUrl: 'TROTWISE_ASSOCIATION_SITE_URL',
+  memberServicesUrl: 'TROTWISE_MEMBER_SERVICES_URL',
+  fallbackPoint: 'TROTWISE_FALLBACK_POINT',
+};
+
 export const settings: Settings = resolveSettings(typeof __TROTWISE_SETTINGS__ === 'undefined' ? null : __TROTWISE_SETTINGS__);

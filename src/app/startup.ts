@@ -28,10 +28,13 @@ export interface StartupDeps {
 
 export const BACKGROUND_SETUP_DELAY_MS = 2_000;
 
-/** Stage A: as soon as the app starts. A first run of an installation starts signed out. */
+/**
+ * Stage A: as soon as the app starts. A first run of an installation starts signed out.
+ * Only a load that read every key can tell a first run from a store it could not read.
+ */
 export function stageA(deps: StartupDeps, work: StartupWork): Promise<void> {
   const { store } = deps;
-  if (!store.has('init')) {
+  if (store.loadComplete && !store.has('init')) {
     store.remove('User_Data');
     store.remove('User_Horse_Data');
     store.remove('USER_ID');

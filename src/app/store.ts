@@ -4,6 +4,13 @@ import { isStoreKey, type JsonKey, type StoreKey, type TimeKey } from './store-k
 export type WriteFailure = { key: StoreKey; error: unknown };
 
 /**
+ * How the launch's load went: every key read; some keys unreadable (left out, the rest loaded);
+ * or the store not readable at all, even on a second try (the app then runs from an empty
+ * mirror and writes nothing back, so a launch that could not read a value never changes it).
+ */
+export type LoadState = 'complete' | 'partial' | 'unreadable';
+
+/**
  * The local store: synchronous for its callers through an in-memory mirror that is loaded
  * before start-up; every change is written through to the durable backend in order.
  */
@@ -16,19 +23,31 @@ export class LocalStore {
   private constructor(
     private readonly backend: KeyValueBackend,
     loaded: Map<string, string>,
+    readonly loadState: LoadState,
   ) {
     this.mirror = new Map([...loaded].filter(([k]) => isStoreKey(k)));
   }
 
-  /** Loads the mirror; a backend that cannot be read gives an empty store rather than no app. */
+  /** Loads the mirror, trying once more when the whole store cannot be read. */
   static async open(backend: KeyValueBackend): Promise<LocalStore> {
-    let loaded = new Map<string, string>();
-    try {
-      loaded = await backend.loadAll();
-    } catch {
-      /* unreadable backend: start empty */
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const { values, unreadable } = await backend.loadAll();
+        return new LocalStore(backend, values, unreadable.some(isStoreKey) ? 'partial' : 'complete');
+      } catch {
+        if (attempt === 2) return new LocalStore(backend, new Map(), 'unreadable');
+      }
     }
-    return new LocalStore(backend, loaded);
+  }
+
+  /** Every stored key was read, so a key absent here is absent in the durable store too. */
+  get loadComplete(): boolean {
+    return this.loadState === 'complete';
+  }
+
+  /** False for a run whose launch could not read the store: its changes stay in memory. */
+  get durable(): boolean {
+    return this.loadState !== 'unreadable';
   }
 
   get(key: StoreKey): string | null {
@@ -95,6 +114,7 @@ export class LocalStore {
   }
 
   private enqueue(key: StoreKey, value: string | null): void {
+    if (!this.durable) return;
     // Re-inserting moves the key to the end, so the queue keeps the order of the latest writes.
     this.pending.delete(key);
     this.pending.set(key, value);
@@ -103,15 +123,20 @@ export class LocalStore {
 
   private startDrain(): void {
     if (this.draining || !this.pending.size) return;
-    this.draining = (async () => {
+    this.draining = this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
       while (this.pending.size) {
         const batch = this.pending;
         this.pending = new Map();
         await this.write(batch);
       }
-    })().finally(() => {
+    } finally {
+      // Cleared in the same step as the last look at `pending`: a write queued after it schedules its own drain.
       this.draining = null;
-    });
+    }
   }
 
   private async write(batch: Map<StoreKey, string | null>): Promise<void> {

@@ -1,6 +1,6 @@
 import { isNative, CapacitorDevice, WebDevice, type Device } from './device.ts';
 import { SystemClock, type Clock } from './clock.ts';
-import { FetchHttpClient, type HttpClient } from './http.ts';
+import { FetchHttpClient, NativeHttpClient, type HttpClient } from './http.ts';
 import { FileBackend, IndexedDbBackend, type KeyValueBackend } from './kv-backend.ts';
 import { CapacitorNetwork, WebNetwork, type NetworkStatus } from './network.ts';
 import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
@@ -30,7 +30,7 @@ export function createPlatform(): Platform {
   const native = isNative();
   return {
     clock: new SystemClock(),
-    http: new FetchHttpClient(),
+    http: native ? new NativeHttpClient() : new FetchHttpClient(),
     backend: native ? new FileBackend() : new IndexedDbBackend(),
     network: native ? new CapacitorNetwork() : new WebNetwork(),
     device: native ? new CapacitorDevice() : new WebDevice(),

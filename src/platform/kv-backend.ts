@@ -1,9 +1,19 @@
-import { createStore, entries, setMany, delMany, type UseStore } from 'idb-keyval';
+import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import { Filesystem, Directory, Encoding } from '@capacitor/filesystem';
+
+/** What one load found: the values it could read, and the keys whose values it could not. */
+export interface LoadResult {
+  values: Map<string, string>;
+  unreadable: string[];
+}
 
 /** Durable string store behind the app's synchronous local store. */
 export interface KeyValueBackend {
-  loadAll(): Promise<Map<string, string>>;
+  /**
+   * Reads every stored value. A value that cannot be read is left out and its key listed in
+   * `unreadable`; the promise rejects only when the store as a whole cannot be read.
+   */
+  loadAll(): Promise<LoadResult>;
   /**
    * Applies one batch: a string writes the key, `null` removes it. Each key ends either
    * with its new value or with its old one, never half-written.
@@ -17,23 +27,32 @@ export class IndexedDbBackend implements KeyValueBackend {
   constructor(dbName = 'trotwise', storeName = 'local-store') {
     this.db = createStore(dbName, storeName);
   }
-  async loadAll(): Promise<Map<string, string>> {
-    const map = new Map<string, string>();
-    for (const [k, v] of await entries<string, unknown>(this.db)) {
-      if (typeof k === 'string' && typeof v === 'string') map.set(k, v);
+  async loadAll(): Promise<LoadResult> {
+    const values = new Map<string, string>();
+    const unreadable: string[] = [];
+    for (const [k, v] of await entries<IDBValidKey, unknown>(this.db)) {
+      if (typeof k !== 'string') continue;
+      if (typeof v === 'string') values.set(k, v);
+      else unreadable.push(k);
     }
-    return map;
+    return { values, unreadable };
   }
   async apply(batch: ReadonlyMap<string, string | null>): Promise<void> {
-    const sets: [string, string][] = [];
-    const dels: string[] = [];
-    for (const [k, v] of batch) {
-      if (v === null) dels.push(k);
-      else sets.push([k, v]);
-    }
-    // One transaction each: a quota error aborts it and leaves every old value in place.
-    if (sets.length) await setMany(sets, this.db);
-    if (dels.length) await delMany(dels, this.db);
+    if (!batch.size) return;
+    // The whole batch in one transaction: a quota error, or a page closed half-way, leaves every old value in place.
+    await this.db('readwrite', (store) => {
+      try {
+        for (const [k, v] of batch) {
+          if (v === null) store.delete(k);
+          else store.put(v, k);
+        }
+      } catch (err) {
+        // Requests already made would otherwise commit without the rest.
+        store.transaction.abort();
+        throw err;
+      }
+      return promisifyRequest(store.transaction);
+    });
   }
 }
 
@@ -47,8 +66,9 @@ export class FileBackend implements KeyValueBackend {
   private path(key: string): string {
     return `${FileBackend.DIR}/${encodeURIComponent(key)}.txt`;
   }
-  async loadAll(): Promise<Map<string, string>> {
-    const map = new Map<string, string>();
+  async loadAll(): Promise<LoadResult> {
+    const values = new Map<string, string>();
+    const unreadable: string[] = [];
     try {
       await Filesystem.mkdir({ path: FileBackend.DIR, directory: Directory.Data, recursive: true });
     } catch {
@@ -57,11 +77,22 @@ export class FileBackend implements KeyValueBackend {
     const listing = await Filesystem.readdir({ path: FileBackend.DIR, directory: Directory.Data });
     for (const file of listing.files) {
       if (!file.name.endsWith('.txt')) continue;
-      const key = decodeURIComponent(file.name.slice(0, -4));
-      const read = await Filesystem.readFile({ path: `${FileBackend.DIR}/${file.name}`, directory: Directory.Data, encoding: Encoding.UTF8 });
-      if (typeof read.data === 'string') map.set(key, read.data);
+      let key: string;
+      try {
+        key = decodeURIComponent(file.name.slice(0, -4));
+      } catch {
+        continue; // not a name this backend wrote
+      }
+      // One file that cannot be read must not take the others with it.
+      try {
+        const read = await Filesystem.readFile({ path: `${FileBackend.DIR}/${file.name}`, directory: Directory.Data, encoding: Encoding.UTF8 });
+        if (typeof read.data === 'string') values.set(key, read.data);
+        else unreadable.push(key);
+      } catch {
+        unreadable.push(key);
+      }
     }
-    return map;
+    return { values, unreadable };
   }
   async apply(batch: ReadonlyMap<string, string | null>): Promise<void> {
     for (const [key, value] of batch) {

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http.ts';
 import { MAX_XML_CHARS, type Markup, type XmlElement } from '../platform/markup.ts';
 import { REQUEST_TIMEOUT_MS } from './ws-frame.ts';
+import { decodeXml } from './xml-encoding.ts';
 
 /** One `item` of the feed: each child element's text under its local name; the five the screen reads are always there. */
 export interface NewsItem {
@@ -21,6 +22,9 @@ export class NewsFailure extends Error {
   }
 }
 
+/** Enough bytes for the longest feed text in any encoding the feed may use (UTF-8 takes at most 3 per character). */
+export const MAX_FEED_BYTES = 3 * MAX_XML_CHARS + 3;
+
 /** The association's RSS feed: one plain GET, no token, nothing kept. */
 export class VarnelNews {
   constructor(
@@ -29,17 +33,22 @@ export class VarnelNews {
     private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
-  /** The feed's XML text; rejects with NewsFailure on a transport failure, a time-out, an oversized body or an error status. */
+  /**
+   * The feed's XML text, decoded by its declared encoding; rejects with NewsFailure on a transport
+   * failure, a time-out, an oversized body or an error status.
+   */
   async getNews(): Promise<string> {
     let response;
     try {
-      response = await this.http.get(this.feedUrl, { timeoutMs: this.timeoutMs, maxChars: MAX_XML_CHARS });
+      response = await this.http.getBytes(this.feedUrl, { timeoutMs: this.timeoutMs, maxBytes: MAX_FEED_BYTES });
     } catch (err) {
       throw new NewsFailure(`news feed not read: ${(err as Error)?.message ?? String(err)}`);
     }
     if (response.status < 200 || response.status > 299) throw new NewsFailure(`news feed answered status ${response.status}`);
-    if (typeof response.text !== 'string') throw new NewsFailure('news feed answered no text');
-    return response.text;
+    if (!ArrayBuffer.isView(response.bytes)) throw new NewsFailure('news feed answered no body');
+    const text = decodeXml(response.bytes, response.contentType);
+    if (text.length > MAX_XML_CHARS) throw new NewsFailure(`news feed larger than ${MAX_XML_CHARS} characters`);
+    return text;
   }
 }
 

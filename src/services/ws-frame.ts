@@ -66,6 +66,12 @@ export class ServiceFailure extends Error {
 /** Every request gives up after this long, so no screen waits behind the overlay for ever. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * The longest answer read: a season of 10,000 events with their details is well below it.
+ * A longer one fails like a malformed one, so nothing of it is stored.
+ */
+export const MAX_ANSWER_CHARS = 16 * 1024 * 1024;
+
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
 const encoder = new TextEncoder();
 
@@ -152,7 +158,7 @@ export class WebServiceFrame {
   private async getJson(url: string, stage: 'token' | 'operation'): Promise<unknown> {
     let response;
     try {
-      response = await this.http.get(url, { timeoutMs: this.timeoutMs });
+      response = await this.http.get(url, { timeoutMs: this.timeoutMs, maxChars: MAX_ANSWER_CHARS });
     } catch (err) {
       throw new ServiceFailure(`request failed: ${(err as Error).message}`, stage);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, isAcceptableAppHost, parsePoint, resolveSettings } from '../../src/app/settings.ts';
+import { DEFAULT_SETTINGS, buildProblems, isAcceptableAppHost, parsePoint, resolveSettings } from '../../src/app/settings.ts';
 
 describe('settings', () => {
   it('defaults point at the simulated service; the app id mixes letter cases', () => {
@@ -33,5 +33,51 @@ describe('settings', () => {
 
   it.each(['38.2', 'north', '91,0', '0,181'])('refuses the fallback point "%s"', (text) => {
     expect(() => parsePoint(text)).toThrow();
+  });
+
+  describe('a device build', () => {
+    const absolute = {
+      appHost: 'https://svc.varnel.org/API',
+      app_firebase_update_location: 'https://svc.varnel.org/API/Webhooks/location',
+      newsFeedUrl: 'https://varnel.org/feed.xml',
+      staffDirectoryUrl: 'https://varnel.org/staff',
+      memberPortalUrl: 'https://varnel.org/portal',
+      associationSiteUrl: 'https://varnel.org/',
+      memberServicesUrl: 'https://varnel.org/services',
+    };
+    const device = { production: true, device: true };
+
+    it('takes absolute addresses', () => {
+      expect(buildProblems(resolveSettings(absolute), device)).toEqual([]);
+    });
+
+    it('refuses the relative defaults, naming each setting and its variable', () => {
+      const problems = buildProblems(resolveSettings(null), device);
+      expect(problems).toHaveLength(7);
+      expect(problems[0]).toMatch(/appHost \(TROTWISE_APP_HOST\), not "\/API"/);
+      expect(problems.some((p) => p.includes('newsFeedUrl (TROTWISE_NEWS_FEED_URL)'))).toBe(true);
+    });
+
+    it.each([['//varnel.org/feed.xml'], ['feed.xml'], ['capacitor://localhost/feed.xml']])('refuses the feed address %s', (newsFeedUrl) => {
+      expect(buildProblems(resolveSettings({ ...absolute, newsFeedUrl }), device)).toHaveLength(1);
+    });
+
+    it('the web build keeps its relative defaults', () => {
+      expect(buildProblems(resolveSettings(null), { production: true, device: false })).toEqual([]);
+    });
+
+    it('the build configuration stops on them when TROTWISE_TARGET is device', async () => {
+      const { default: config } = await import('../../vite.config.ts');
+      const build = config as unknown as (env: { mode: string; command: string }) => unknown;
+      const before = process.env.TROTWISE_TARGET;
+      process.env.TROTWISE_TARGET = 'device';
+      try {
+        expect(() => build({ mode: 'production', command: 'build' })).toThrow(/device build needs an absolute http\(s\) address for appHost/);
+      } finally {
+        if (before === undefined) delete process.env.TROTWISE_TARGET;
+        else process.env.TROTWISE_TARGET = before;
+      }
+      expect(() => build({ mode: 'production', command: 'build' })).not.toThrow();
+    });
   });
 });

@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { stageA, type StartupWork } from '../../src/app/startup.ts';
 import { Overlays } from '../../src/app/overlays.ts';
 import { FakeClock } from '../support/fake-clock.ts';
-import { FakeDevice, FakeNetwork, memoryStore } from '../support/fakes.ts';
+import { LocalStore } from '../../src/app/store.ts';
+import { FakeDevice, FakeNetwork, MemoryBackend } from '../support/fakes.ts';
 
-async function launch(stored: Record<string, string>, opts: { network?: string | undefined; controls?: boolean } = {}) {
-  const { store } = await memoryStore(stored);
+type LaunchOptions = { network?: string | undefined; controls?: boolean; backend?: (b: MemoryBackend) => void };
+
+async function launch(stored: Record<string, string>, opts: LaunchOptions = {}) {
+  const backend = new MemoryBackend(stored);
+  opts.backend?.(backend);
+  const store = await LocalStore.open(backend);
   const clock = new FakeClock();
   const device = new FakeDevice('android', opts.controls ?? true);
   const network = new FakeNetwork('network' in opts ? opts.network : 'wifi');
@@ -24,7 +29,8 @@ async function launch(stored: Record<string, string>, opts: { network?: string |
   const afterStageA = { keys: ['User_Data', 'User_Horse_Data', 'USER_ID', 'init'].map((k) => store.get(k as never)), calls: [...calls] };
   device.fireReady();
   await done;
-  return { store, clock, device, overlays, calls, afterStageA, start: clock.now() };
+  await store.flush();
+  return { store, backend, clock, device, overlays, calls, afterStageA, start: clock.now() };
 }
 
 describe('start-up', () => {
@@ -70,5 +76,35 @@ describe('start-up', () => {
   it('sets up keyboard, status bar and splash where the device has them', async () => {
     expect((await launch({ init: 'done' })).device.calls).toEqual(['keyboard.accessoryBar', 'keyboard.disableScroll', 'statusBar.default', 'splash.hide']);
     expect((await launch({ init: 'done' }, { controls: false })).device.calls).toEqual(['splash.hide']);
+  });
+
+  describe('a store that could not be read is not a first run', () => {
+    const member = { init: 'done', USER_ID: '77', User_Data: '{"a":1}', User_Horse_Data: '[]', alertPopup: '1' };
+
+    it.each([
+      ['init unreadable', ['init']],
+      ['another key unreadable, init really absent', ['alertPopup']],
+    ])('%s: member data kept', async (_name, unreadable) => {
+      const stored: Record<string, string> = { ...member };
+      if (!unreadable.includes('init')) delete stored.init;
+      const { backend, afterStageA } = await launch(stored, { backend: (b) => unreadable.forEach((k) => b.unreadableKeys.add(k)) });
+      expect(afterStageA.keys.slice(0, 3)).toEqual(['{"a":1}', '[]', '77']);
+      for (const key of ['USER_ID', 'User_Data', 'User_Horse_Data']) expect(backend.data.get(key)).toBe(stored[key]);
+      expect(backend.applied.some((batch) => [...batch.values()].includes(null))).toBe(false);
+    });
+
+    it('whole store unreadable twice: the run starts empty and changes nothing durable', async () => {
+      const { store, backend, calls } = await launch(member, { backend: (b) => (b.failLoads = 2) });
+      expect(store.loadState).toBe('unreadable');
+      expect(calls.at(-1)).toBe('reassignFavoriteEvents null');
+      expect(backend.applied).toEqual([]);
+      expect(Object.fromEntries(backend.data)).toEqual(member);
+    });
+
+    it('whole store unreadable once: the retry reads it and the launch is an ordinary second one', async () => {
+      const { backend, calls } = await launch(member, { backend: (b) => (b.failLoads = 1) });
+      expect(calls.at(-1)).toBe('reassignFavoriteEvents 77');
+      expect(backend.data.get('User_Data')).toBe('{"a":1}');
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/app/store.ts';
+import type { KeyValueBackend, LoadResult } from '../../src/platform/kv-backend.ts';
 import { MemoryBackend, memoryStore } from '../support/fakes.ts';
 
 describe('LocalStore', () => {
@@ -85,10 +86,78 @@ describe('LocalStore', () => {
     expect(store.getJson<string[]>('visitedEventsAll')?.[0]).toHaveLength(5000);
   });
 
-  it('an unreadable backend opens as an empty store', async () => {
-    const backend = new MemoryBackend({ init: 'done' });
-    backend.failLoad = true;
+});
+
+describe('LocalStore.open: a store that cannot be read is never taken for an empty one', () => {
+  it('a key that cannot be read is absent on its own; the others load', async () => {
+    const backend = new MemoryBackend({ init: 'done', USER_ID: '77', User_Data: '{"a":1}' });
+    backend.unreadableKeys.add('User_Data');
     const store = await LocalStore.open(backend);
-    expect(store.get('init')).toBeNull();
+    expect(store.loadState).toBe('partial');
+    expect([store.get('init'), store.get('USER_ID'), store.get('User_Data')]).toEqual(['done', '77', null]);
+    expect(store.durable).toBe(true);
+  });
+
+  it('an unreadable key outside the catalogue does not make the load incomplete', async () => {
+    const backend = new MemoryBackend({ init: 'done', strangerKey: 'x' });
+    backend.unreadableKeys.add('strangerKey');
+    expect((await LocalStore.open(backend)).loadState).toBe('complete');
+  });
+
+  it('a whole-store read failure is tried once more', async () => {
+    const backend = new MemoryBackend({ init: 'done', USER_ID: '77' });
+    backend.failLoads = 1;
+    const store = await LocalStore.open(backend);
+    expect(backend.loads).toBe(2);
+    expect(store.loadState).toBe('complete');
+    expect(store.get('USER_ID')).toBe('77');
+  });
+
+  it('when the second try fails too, the run works from an empty mirror and writes nothing durable', async () => {
+    const backend = new MemoryBackend({ init: 'done', USER_ID: '77' });
+    backend.failLoads = 2;
+    const store = await LocalStore.open(backend);
+    expect(backend.loads).toBe(2);
+    expect([store.loadState, store.durable, store.get('init')]).toEqual(['unreadable', false, null]);
+    store.set('USER_ID', '88');
+    store.remove('init');
+    store.setJson('events_all', []);
+    expect(store.get('USER_ID')).toBe('88');
+    await store.flush();
+    expect(backend.applied).toEqual([]);
+    expect(Object.fromEntries(backend.data)).toEqual({ init: 'done', USER_ID: '77' });
+  });
+});
+
+/** A backend whose writes finish only when the test releases them. */
+class HandReleasedBackend implements KeyValueBackend {
+  readonly writes: { keys: string[]; release: () => void }[] = [];
+  async loadAll(): Promise<LoadResult> {
+    return { values: new Map(), unreadable: [] };
+  }
+  apply(batch: ReadonlyMap<string, string | null>): Promise<void> {
+    return new Promise((resolve) => this.writes.push({ keys: [...batch.keys()], release: resolve }));
+  }
+}
+
+const microtasks = async (n: number) => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
+const macrotask = () => new Promise((r) => setTimeout(r, 0));
+
+describe('LocalStore write queue', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('a write made %i microtasks after the previous one was released still reaches the backend', async (n) => {
+    const backend = new HandReleasedBackend();
+    const store = await LocalStore.open(backend);
+    store.set('FCMId', 'a');
+    await macrotask();
+    expect(backend.writes.map((w) => w.keys)).toEqual([['FCMId']]);
+    backend.writes[0].release();
+    await microtasks(n);
+    store.set('INST_ID', 'b');
+    await macrotask();
+    expect(backend.writes.map((w) => w.keys)).toEqual([['FCMId'], ['INST_ID']]);
+    backend.writes[1].release();
+    await store.flush();
   });
 });

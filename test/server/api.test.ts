@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID, LOWER, TODAY, UPPER, adminLog, call, enc, getToken, lastEntry, operation, query, testServer } from './support.ts';
+import { APP_ID, LOWER, TODAY, UPPER, adminLog, call, enc, getToken, lastEntry, operation, postJson, query, testServer } from './support.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let server: Server;
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${base}/admin/reset`, { method: 'POST' });
+  await postJson(`${base}/admin/reset`, {});
   server.printed.length = 0;
 });
 
@@ -24,10 +24,10 @@ describe('GetToken', () => {
     expect(b).not.toBe(a);
   });
 
-  it('answers JSON that any page may read', async () => {
-    const res = await fetch(`${base}/API/GetToken?AppId=${UPPER}`);
+  it('answers JSON without CORS headers, as the association’s service does', async () => {
+    const res = await fetch(`${base}/API/GetToken?AppId=${UPPER}`, { headers: { Origin: 'capacitor://localhost' } });
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
   });
 
   it('rejects a lower-case AppId and says why in the log and on stdout', async () => {
@@ -204,7 +204,7 @@ describe('tokens', () => {
 
   it('forgets every token on reset', async () => {
     const token = await getToken(base);
-    await fetch(`${base}/admin/reset`, { method: 'POST' });
+    await postJson(`${base}/admin/reset`, {});
     expect((await call(base, 'GetTWAppCurrentEventData', `AppId=${UPPER}&TokenId=${token}`)).status).toBe(401);
   });
 });

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${base}/admin/reset`, { method: 'POST' });
+  await postJson(`${base}/admin/reset`, {});
 });
 
 const fault = (spec: Record<string, unknown>) => postJson(`${base}/admin/faults`, spec);
@@ -132,7 +132,7 @@ describe('fault targets', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const r = await fetch(`${base}/admin/faults`, { method: 'POST', body: '{operation:' });
+    const r = await fetch(`${base}/admin/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{operation:' });
     expect(r.status).toBe(400);
   });
 });

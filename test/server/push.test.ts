@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_LOGGED_BODY_CHARS } from '../../server/log.ts';
 import { lastEntry, postJson, testServer } from './support.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -156,7 +157,7 @@ describe('delivery', () => {
   it('drops queued messages on reset, but keeps the installations', async () => {
     const id = await install();
     await postJson(`${base}/admin/push`, { installationId: id, message: message('Stale') });
-    await fetch(`${base}/admin/reset`, { method: 'POST' });
+    await postJson(`${base}/admin/reset`, {});
     const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; queued: number }>;
     expect(list.find((i) => i.installationId === id)?.queued).toBe(0);
   });
@@ -187,9 +188,12 @@ describe('location webhook', () => {
     expect((await send()).status).toBe(status);
   });
 
-  it('answers a CORS preflight', async () => {
-    const r = await fetch(`${base}/API/Webhooks/location`, { method: 'OPTIONS' });
-    expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+  it('keeps at most a few KB of a large body in the log', async () => {
+    const big = { installationId: 'abc', padding: 'x'.repeat(1_000_000) };
+    expect((await postJson(`${base}/API/Webhooks/location`, big)).status).toBe(200);
+    const entry = await lastEntry(base);
+    expect(entry.body).toBe(JSON.stringify(big).slice(0, MAX_LOGGED_BODY_CHARS));
+    expect(entry.bodyChars).toBe(JSON.stringify(big).length);
+    expect(JSON.stringify(entry).length).toBeLessThan(MAX_LOGGED_BODY_CHARS + 1000);
   });
 });

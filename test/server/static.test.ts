@@ -183,6 +183,6 @@ describe('the admin API', () => {
     ['GET', '/admin/reset', 405],
     ['POST', '/admin/log', 405],
   ])('%s %s → %i', async (method, path, status) => {
-    expect((await fetch(server.base + path, { method })).status).toBe(status);
+    expect((await fetch(server.base + path, { method, headers: { 'Content-Type': 'application/json' } })).status).toBe(status);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../support/fake-clock.ts';
 import { FakeHttp, json } from '../support/fake-http.ts';
 import { memoryStore } from '../support/fakes.ts';
-import { WebServiceFrame, ServiceFailure } from '../../src/services/ws-frame.ts';
+import { MAX_ANSWER_CHARS, WebServiceFrame, ServiceFailure } from '../../src/services/ws-frame.ts';
 import { CurrentEventList, EventList, readStoredEvents, toEventRecord, type EventRecord } from '../../src/services/event-list.ts';
 import { formatDay, formatMonthAbbr, formatYear, localMidnight, readDate } from '../../src/services/dates.ts';
 
@@ -64,6 +64,7 @@ describe.each(['calendar', 'current'] as const)('%s feed', (kind) => {
     ['an empty Begindate', { TWAppCalendarData: [element({ Begindate: '' })] }],
     ['an unreadable Begindate', { TWAppCalendarData: [element({ Begindate: '2/30/2016 12:00:00 AM' })] }],
     ['an element that is not a record', { TWAppCalendarData: [element(), 'oops'] }],
+    ['an answer longer than the answer limit', { TWAppCalendarData: [element({ Title: 'x'.repeat(MAX_ANSWER_CHARS) })] }],
   ])('fails on %s and leaves the stored list alone', async (_, body) => {
     const { http, store, service, op } = await setup(kind);
     const key = kind === 'calendar' ? 'events_all' : 'cur_events_all';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
-import { HttpError } from '../../src/platform/http.ts';
-import { DomMarkup } from '../../src/platform/markup.ts';
+import { HttpError, type HttpBytesOptions } from '../../src/platform/http.ts';
+import { DomMarkup, MAX_XML_CHARS } from '../../src/platform/markup.ts';
 import { NewsFailure, VarnelNews, normalizeNewsItems, readNewsItems } from '../../src/services/varnel-news.ts';
 import { FakeHttp } from '../support/fake-http.ts';
 
@@ -19,7 +19,12 @@ describe('VarnelNews.getNews', () => {
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0].url).toBe('/feed/news.xml');
     expect(http.requests[0].options.timeoutMs).toBe(5_000);
-    expect(http.requests[0].options.maxChars).toBeGreaterThan(0);
+    expect((http.requests[0].options as HttpBytesOptions).maxBytes).toBeGreaterThan(0);
+  });
+
+  it('refuses a feed that decodes to more than the XML limit', async () => {
+    const http = new FakeHttp().always('news.xml', { status: 200, text: rss('x'.repeat(MAX_XML_CHARS)) });
+    await expect(new VarnelNews(http, '/feed/news.xml').getNews()).rejects.toThrow(/larger than/);
   });
 
   it.each([
@@ -31,6 +36,46 @@ describe('VarnelNews.getNews', () => {
   ])('rejects on %s', async (_name, reply) => {
     const news = new VarnelNews(new FakeHttp().always('news.xml', reply), '/feed/news.xml');
     await expect(news.getNews()).rejects.toBeInstanceOf(NewsFailure);
+  });
+});
+
+/** A single-byte encoding: Latin-1 codes, with the table's codes for the characters it names. */
+const singleByte = (text: string, table: Record<string, number> = {}) =>
+  Uint8Array.from(text, (ch) => {
+    const code = table[ch] ?? ch.charCodeAt(0);
+    if (code > 0xff) throw new Error(`${ch} has no single-byte code here`);
+    return code;
+  });
+const utf16 = (text: string, order: 'le' | 'be', bom: boolean) => {
+  const all = (bom ? '\ufeff' : '') + text;
+  const out = new Uint8Array(all.length * 2);
+  for (let i = 0; i < all.length; i++) {
+    const unit = all.charCodeAt(i);
+    out[2 * i + (order === 'le' ? 0 : 1)] = unit & 0xff;
+    out[2 * i + (order === 'le' ? 1 : 0)] = unit >> 8;
+  }
+  return out;
+};
+const CP1252 = { '€': 0x80, '“': 0x93, '”': 0x94, '–': 0x96 };
+
+describe('VarnelNews.getNews: feeds in other encodings', () => {
+  const title = 'Café à Montréal – “Spring” €5';
+  const doc = (decl: string) => `<?xml version="1.0"${decl}?><rss version="2.0"><channel><item><title>${title}</title></item></channel></rss>`;
+  it.each([
+    ['Latin-1 by its Content-Type', singleByte(doc('').replace(/[–“”€]/g, '?')), 'application/rss+xml; charset=ISO-8859-1', 'Café à Montréal ? ?Spring? ?5'],
+    ['Latin-1 by its XML declaration', singleByte(doc(' encoding="ISO-8859-1"').replace(/[–“”€]/g, '?')), 'application/rss+xml', 'Café à Montréal ? ?Spring? ?5'],
+    ['windows-1252 by its Content-Type, quoted', singleByte(doc(''), CP1252), 'text/xml; charset="windows-1252"', title],
+    ['windows-1252 by its XML declaration', singleByte(doc(" encoding='windows-1252'"), CP1252), null, title],
+    ['the Content-Type over the declaration', singleByte(doc(' encoding="UTF-8"'), CP1252), 'text/xml;charset=cp1252', title],
+    ['UTF-16 little-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'le', true), 'application/xml', title],
+    ['UTF-16 big-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'be', true), null, title],
+    ['UTF-16 big-endian by its declaration alone', utf16(doc(' encoding="UTF-16"'), 'be', false), null, title],
+    ['UTF-8 with no word of its encoding', new TextEncoder().encode(doc('')), null, title],
+    ['UTF-8 under an unknown charset name', new TextEncoder().encode(doc('')), 'text/xml; charset=x-unheard-of', title],
+  ])('%s', async (_name, bytes, contentType, shown) => {
+    const http = new FakeHttp().always('news.xml', { status: 200, text: '', bytes, ...(contentType ? { contentType } : {}) });
+    const text = await new VarnelNews(http, '/feed/news.xml').getNews();
+    expect(readNewsItems(text, markup).map((i) => i.title)).toEqual([shown]);
   });
 });
 

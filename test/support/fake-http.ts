@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../src/platform/http.ts';
+import { HttpError, type HttpBytesOptions, type HttpBytesResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../src/platform/http.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -6,10 +6,12 @@ export interface RecordedRequest {
   /** Query pairs in order, decoded. */
   query: [string, string][];
   rawQuery: string;
-  options: HttpGetOptions;
+  options: HttpGetOptions | HttpBytesOptions;
 }
 
-type Reply = HttpResponse | Error | ((req: RecordedRequest) => HttpResponse | Error | Promise<HttpResponse | Error>);
+/** An answer; `bytes` and `contentType` are what a `getBytes` caller receives (by default the text as UTF-8, no type). */
+export type FakeAnswer = HttpResponse & { bytes?: Uint8Array; contentType?: string };
+type Reply = FakeAnswer | Error | ((req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnswer | Error>);
 
 export function json(body: unknown, status = 200): HttpResponse {
   return { status, text: JSON.stringify(body) };
@@ -55,7 +57,21 @@ export class FakeHttp implements HttpClient {
     return this.requests.filter((r) => r.path === path);
   }
 
+  /** Like the real clients, refuses a body over the caller's limit. */
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    const { status, text } = await this.answer(url, options);
+    if (options.maxChars !== undefined && text.length > options.maxChars) throw new HttpError(`body larger than ${options.maxChars} characters`, 'too-large');
+    return { status, text };
+  }
+
+  async getBytes(url: string, options: HttpBytesOptions): Promise<HttpBytesResponse> {
+    const answer = await this.answer(url, options);
+    const bytes = answer.bytes ?? new TextEncoder().encode(answer.text);
+    if (bytes.length > options.maxBytes) throw new HttpError(`body larger than ${options.maxBytes} bytes`, 'too-large');
+    return { status: answer.status, bytes, contentType: answer.contentType ?? null };
+  }
+
+  private async answer(url: string, options: HttpGetOptions | HttpBytesOptions): Promise<FakeAnswer> {
     const [base, rawQuery = ''] = url.split('?', 2);
     const path = base.slice(base.lastIndexOf('/') + 1);
     const query = rawQuery

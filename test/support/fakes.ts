@@ -1,23 +1,33 @@
-import type { KeyValueBackend } from '../../src/platform/kv-backend.ts';
+import type { KeyValueBackend, LoadResult } from '../../src/platform/kv-backend.ts';
 import type { NetworkStatus } from '../../src/platform/network.ts';
 import type { SystemLinks } from '../../src/platform/system-links.ts';
 import { classifyHref } from '../../src/platform/system-links.ts';
 import type { Device, PlatformName } from '../../src/platform/device.ts';
 import { LocalStore } from '../../src/app/store.ts';
 
-/** In-memory durable backend; `quota` makes writes past a total size fail like a full disk. */
+/**
+ * In-memory durable backend; `quota` makes writes past a total size fail like a full disk,
+ * `unreadableKeys` makes single values unreadable, `failLoads` fails that many whole loads.
+ */
 export class MemoryBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
   quota = Infinity;
   applied: Array<Map<string, string | null>> = [];
-  failLoad = false;
+  failLoads = 0;
+  loads = 0;
+  unreadableKeys = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
-  async loadAll(): Promise<Map<string, string>> {
-    if (this.failLoad) throw new Error('backend unreadable');
-    return new Map(this.data);
+  async loadAll(): Promise<LoadResult> {
+    this.loads++;
+    if (this.failLoads > 0) {
+      this.failLoads--;
+      throw new Error('backend unreadable');
+    }
+    const values = new Map([...this.data].filter(([k]) => !this.unreadableKeys.has(k)));
+    return { values, unreadable: [...this.unreadableKeys].filter((k) => this.data.has(k)) };
   }
   async apply(batch: ReadonlyMap<string, string | null>): Promise<void> {
     const next = new Map(this.data);
