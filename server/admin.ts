@@ -47,7 +47,7 @@ export function adminRefusal(req: IncomingMessage): HttpProblem | null {
   if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return new HttpProblem(403, `admin calls are refused from another origin (${origin})`);
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return new HttpProblem(403, `admin calls are refused from a ${site} page`);
-  if (req.method === 'POST') {
+  if (req.method === 'POST' || req.method === 'PUT') {
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/json') return new HttpProblem(415, 'admin calls take application/json bodies');
   }

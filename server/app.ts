@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { adminAnswer, type AdminContext } from './admin.ts';
+import { adminAnswer, adminRefusal, type AdminContext } from './admin.ts';
 import { OPERATION_INDEX, handleOperation, isOperation, parseQuery, type ApiContext } from './api.ts';
 import { DEFAULTS, type ServerOptions } from './config.ts';
 import { FaultRegistry, type Fault } from './faults.ts';
@@ -203,7 +203,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return finish(res, entry, errorAnswer(404, 'no such push call'));
     }
 
-    if (path === '/admin/favorites' || path.startsWith('/admin/favorites/')) return finish(res, null, await favoritesAdminAnswer(favorites, req, path));
+    if (path === '/admin/favorites' || path.startsWith('/admin/favorites/')) {
+      const refused = adminRefusal(req);
+      if (refused) throw refused;
+      return finish(res, null, await favoritesAdminAnswer(favorites, req, path));
+    }
     if (path === '/admin' || path.startsWith('/admin/')) return finish(res, null, await adminAnswer(admin, req, path));
 
     if (path.startsWith('/pages/')) {

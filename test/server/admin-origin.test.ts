@@ -57,6 +57,8 @@ describe('the admin API serves only its own origin and JSON', () => {
     ['a form body without Origin', 'POST', '/admin/reset', () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), 'a=1', 415],
     ['a text/plain body that looks like JSON', 'POST', '/admin/faults', () => ({ 'Content-Type': 'text/plain' }), '{"operation":"*","kind":"down"}', 415],
     ['no body type at all', 'POST', '/admin/reset', () => ({}), undefined, 415],
+    ['a favourite-event message from another origin', 'POST', '/admin/favorites/message', () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/json' }), '{"eventId":1}', 403],
+    ['an account set by a form', 'PUT', '/admin/favorites/accounts/m-1', () => ({ 'Content-Type': 'text/plain' }), '{"eventIds":[]}', 415],
   ])('refuses %s and changes nothing', async (_name, method, path, headers, body, status) => {
     const res = await fetch(`${base}${path}`, { method, headers: headers(), body });
     expect(res.status).toBe(status);

@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${base}/admin/reset`, { method: 'POST' });
+  await fetch(`${base}/admin/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
 });
 
 type Favorite = Record<string, unknown> & { EventId: number };
@@ -40,7 +40,7 @@ describe('the account favourites', () => {
     await update('m-2', [events[3].EventID, '1']);
     expect(ids((await favorites('m-1')).body)).toEqual([events[1].EventID, events[2].EventID]);
     expect(ids((await favorites('m-2')).body)).toEqual([events[3].EventID]);
-    await fetch(`${base}/admin/reset`, { method: 'POST' });
+    await fetch(`${base}/admin/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
     expect(ids((await favorites('m-1')).body)).toEqual([]);
   });
 
@@ -82,12 +82,12 @@ describe('the account favourites', () => {
   });
 
   it('lets the admin API set an account as another device left it, and shows every account', async () => {
-    const put = await fetch(`${base}/admin/favorites/accounts/m-9`, { method: 'PUT', body: JSON.stringify({ eventIds: [events[4].EventID, String(events[2].EventID)] }) });
+    const put = await fetch(`${base}/admin/favorites/accounts/m-9`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ eventIds: [events[4].EventID, String(events[2].EventID)] }) });
     expect(put.status).toBe(200);
     expect(ids((await favorites('m-9')).body)).toEqual([events[4].EventID, events[2].EventID]);
     const all = await (await fetch(`${base}/admin/favorites`)).json();
     expect(all.accounts).toEqual({ 'm-9': [events[4].EventID, events[2].EventID] });
-    expect((await fetch(`${base}/admin/favorites/accounts/m-9`, { method: 'PUT', body: '{"eventIds":["x"]}' })).status).toBe(400);
+    expect((await fetch(`${base}/admin/favorites/accounts/m-9`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"eventIds":["x"]}' })).status).toBe(400);
   });
 });
 

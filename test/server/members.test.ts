@@ -48,7 +48,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await fetch(`${base}/admin/reset`, { method: 'POST' });
+  await fetch(`${base}/admin/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
   server.printed.length = 0;
 });
 
