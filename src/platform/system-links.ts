@@ -1,4 +1,5 @@
 import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 
 /** The system browser, mail, telephone and map applications. */
 export interface SystemLinks {
@@ -43,12 +44,18 @@ abstract class BaseLinks implements SystemLinks {
     const absolute = new URL(url, globalThis.location?.href).href;
     if (classifyHref(absolute) === 'web') this.browse(absolute);
   }
+  /** Only the forms the app builds: the maps web address and `geo:`. */
   openMap(url: string): void {
-    this.handOff(url);
+    if (/^geo:/i.test(url) || classifyHref(url) === 'web') this.launchMap(url);
   }
+  protected abstract launchMap(url: string): void;
 }
 
 export class CapacitorLinks extends BaseLinks {
+  // The in-app browser can neither open `geo:` nor hand the maps address to the maps application.
+  protected launchMap(url: string): void {
+    void AppLauncher.openUrl({ url }).catch(() => undefined);
+  }
   protected browse(url: string): void {
     void Browser.open({ url }).catch(() => undefined);
   }
@@ -59,6 +66,9 @@ export class CapacitorLinks extends BaseLinks {
 }
 
 export class WebLinks extends BaseLinks {
+  protected launchMap(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
   protected browse(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
