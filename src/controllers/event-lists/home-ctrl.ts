@@ -40,6 +40,7 @@ export class HomeCtrl implements ScreenHooks {
     const { filterParameters, geolocation } = deps;
     this.state = reactive({
       list: markRaw([] as EventRecord[]),
+      storedOrder: markRaw([] as EventRecord[]),
       sortProperty: filterParameters.getSortProperty(),
       sortOrder: filterParameters.getSortOrder(),
       positionKnown: geolocation.getIsLocationSet(),

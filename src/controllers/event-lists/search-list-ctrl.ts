@@ -51,6 +51,7 @@ export abstract class SearchListCtrl implements ScreenHooks, SearchFormHost {
   ) {
     this.state = reactive({
       list: markRaw([] as EventRecord[]),
+      storedOrder: markRaw([] as EventRecord[]),
       sortProperty: deps.eventListSort.getSortProperty(),
       sortOrder: deps.eventListSort.getSortOrder(),
       positionKnown: deps.geolocation.getIsLocationSet(),

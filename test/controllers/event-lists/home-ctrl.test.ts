@@ -138,6 +138,24 @@ describe('HomeCtrl sorting and position', () => {
     expect(ctrl.state.sortOrder).toBe('ascending');
   });
 
+  it('equal titles keep their stored order however often "Name" is tapped', async () => {
+    const h = await harness();
+    const same = (EventID: number, Begindate: string) => ({ ...FEED[0], EventID, Title: 'Spring Horse Trials', Begindate });
+    // Stored 1, 2, 3; by date 3, 1, 2.
+    h.http.always(OP, json({ TWAppCalendarData: [same(1, '6/20/2026'), same(2, '6/25/2026'), same(3, '6/18/2026')] }));
+    const ctrl = await open(h);
+    expect(ids(ctrl.state.list)).toEqual(['3', '1', '2']);
+    const taps = [1, 2, 3].map(() => {
+      ctrl.sortBy('Title');
+      return ids(ctrl.state.list);
+    });
+    expect(taps).toEqual([
+      ['1', '2', '3'],
+      ['3', '2', '1'],
+      ['1', '2', '3'],
+    ]);
+  });
+
   it('"Distance" with a position: distances on every item, distance order, and a second tap flips it', async () => {
     const h = await harness();
     const ctrl = await open(h);
