@@ -182,6 +182,22 @@ describe('HomeCtrl sorting and position', () => {
     expect(h.popups()).toEqual([]);
   });
 
+  it.each([
+    ['an empty list', '[]'],
+    ['a stored list that holds no records', '[1, 2]'],
+  ])('"Distance" with a position but no distances worked out (%s) keeps date order', async (_case, stored) => {
+    const h = await harness();
+    h.http.always(OP, json({ TWAppCalendarData: [] }));
+    const ctrl = await open(h);
+    h.store.set('cur_events_all', stored);
+    h.position.at(DEVICE.latitude, DEVICE.longitude);
+    await ctrl.getLocation();
+    expect([ctrl.state.sortProperty, ctrl.state.sortOrder]).toEqual(['Begindate', 'ascending']);
+    expect(h.filterParameters.getSortProperty()).toBe('Begindate');
+    expect(ctrl.state.positionKnown).toBe(false);
+    expect(h.popups()).toEqual([]);
+  });
+
   it('entry takes the sort from FilterParameters and leaves "Distance" when no position is known', async () => {
     const h = await harness();
     const ctrl = await open(h);
