@@ -86,6 +86,13 @@ export abstract class SearchListCtrl implements ScreenHooks, SearchFormHost {
     this.state.formOpen = false;
   }
 
+  /** Back closes an open search form as its close icon does. */
+  onBack(): boolean {
+    if (!this.state.formOpen) return false;
+    this.closefilter();
+    return true;
+  }
+
   toggleSelection(code: string): void {
     toggleCode(this.state.form, code);
   }
