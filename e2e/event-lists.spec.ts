@@ -292,6 +292,28 @@ test.describe('with the position refused', () => {
     await expect(popup).toHaveCount(0);
   });
 
+  test('a change from a date field inside the radio group leaves the date type alone', async ({ page }) => {
+    await launch(page);
+    await openCalendar(page);
+    await calendar(page).getByRole('button', { name: 'Search' }).click();
+    const f = form(calendar(page));
+    const group = f.locator('ion-radio-group');
+    await f.getByTestId('date-type-open').click();
+    await expect.poll(() => group.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('Opendate');
+    const from = await inputValue(f.getByTestId('from-date'));
+    // What a date field sends when it loses focus after a date was picked.
+    await f.getByTestId('from-date').evaluate((el, value) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } })), from);
+    await f.getByTestId('to-date').evaluate((el) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: '' } })));
+    await expect(f.getByTestId('date-type-open')).toHaveAttribute('aria-checked', 'true');
+    expect(await group.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('Opendate');
+    // The date type the search is given is still one of the two.
+    await f.getByTestId('date-type-begin').click();
+    await f.getByTestId('from-date').evaluate((el, value) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } })), from);
+    await f.getByRole('button', { name: 'Search' }).click();
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.eventfilter-result');
+    await expect(rows(results(page)).first()).toBeVisible();
+  });
+
   test('pull-to-refresh on the results repeats the search with the form as it stands', async ({ page, request }) => {
     await launch(page);
     await openCalendar(page);

@@ -12,6 +12,8 @@ import { LocalStore } from './app/store.ts';
 import { Overlays } from './app/overlays.ts';
 import { createAppOps } from './app/app-ops.ts';
 import { Navigator } from './app/navigator.ts';
+import { BackHandler } from './app/back-button.ts';
+import { LAUNCH_ADDRESS, addressOf } from './app/states.ts';
 import type { ScreenNavigation } from './app/screen.ts';
 import { settings } from './app/settings.ts';
 import { stageA } from './app/startup.ts';
@@ -35,12 +37,20 @@ async function boot(): Promise<void> {
     navigate: (state, ...params) => navigator?.navigate(state, ...params),
     goBack: () => void navigator?.goBack(),
   };
+  const back = new BackHandler(overlays, {
+    currentScreen: () => navigator?.current?.controller ?? null,
+    goBack: () => navigator?.goBack() ?? false,
+  });
   const ops = createAppOps(overlays, clock, nav.navigate);
   const services = createServices({ http: platform.http, store, clock, position: platform.position, ops, settings });
-  const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, settings, services });
+  const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, back, settings, services });
 
-  navigator = new Navigator((state, params) => screens.controllerFor(state.name, params), { defer: (fn) => void clock.setTimeout(fn, 0) });
-  platform.device.onBackButton(() => navigator!.goBack());
+  navigator = new Navigator((state, params) => screens.controllerFor(state.name, params), {
+    defer: (fn) => void clock.setTimeout(fn, 0),
+    onCurrentChange: (current) => platform.browserBack.showAddress(addressOf(current.state, current.params)),
+  });
+  platform.device.onBackButton(() => back.press());
+  platform.browserBack.start(LAUNCH_ADDRESS, () => back.press());
 
   const stageBDone = stageA(
     { store, device: platform.device, network, clock, overlays },

@@ -4,12 +4,18 @@ import type { ScreenHooks, ScreenNavigation } from './screen.ts';
 
 export type { ScreenHooks } from './screen.ts';
 
+/** One entry of a tab's history. */
 export interface ScreenInstance {
+  /** Changes when a discarded entry is made again, so its view is built anew. */
   id: number;
   state: State;
   params: Record<string, string>;
   key: string;
-  controller: ScreenHooks;
+  /**
+   * Null while the set-up runs and once the bound on kept screens has discarded the instance:
+   * the entry stays in its history and is made again when it is shown.
+   */
+  controller: ScreenHooks | null;
   /** When the screen was last left (a counter, not a time), 0 while shown. */
   leftAt: number;
 }
@@ -21,9 +27,11 @@ export interface NavigatorOptions {
   maxKept: number;
   /** Runs a function after the current task, once the view has rendered. */
   defer: (fn: () => void) => void;
+  /** Told each time another screen comes on view. */
+  onCurrentChange?: (current: ScreenInstance) => void;
 }
 
-/** Keeps screens under this count; each tab's current screen is never discarded. */
+/** How many left screens keep their instance, across all tabs. */
 export const DEFAULT_MAX_KEPT = 10;
 
 const instanceKey = (state: State, params: Record<string, string>) => `${state.name}|${state.params.map((p) => params[p] ?? '').join('\u0000')}`;
@@ -39,6 +47,9 @@ export class Navigator implements ScreenNavigation {
   });
   private nextId = 1;
   private leaveCounter = 0;
+  private announced: number | null = null;
+  /** Entries whose set-up is running: a set-up that navigates to its own screen must not start it again. */
+  private readonly settingUp = new Set<ScreenInstance>();
   private readonly options: NavigatorOptions;
 
   constructor(
@@ -56,6 +67,11 @@ export class Navigator implements ScreenNavigation {
 
   history(tab: TabArea): readonly ScreenInstance[] {
     return this.view.histories[tab];
+  }
+
+  /** The entries of a tab that hold an instance, in history order: what its view area draws. */
+  liveScreens(tab: TabArea): ScreenInstance[] {
+    return this.view.histories[tab].filter((s) => s.controller !== null);
   }
 
   /** Every launch starts on the news screen in HOME, whatever address the page was opened with. */
@@ -82,34 +98,35 @@ export class Navigator implements ScreenNavigation {
 
     if (top && top.key === key) {
       this.showTab(state.tab);
-      return;
-    }
-    // Navigating to the screen just before the current one counts as going back.
-    if (history.length >= 2 && history[history.length - 2].key === key) {
+    } else if (history.length >= 2 && history[history.length - 2].key === key) {
+      // Navigating to the screen just before the current one counts as going back.
       this.showTab(state.tab, () => this.popTop(state.tab));
-      return;
-    }
-    const earlier = history.findIndex((s) => s.key === key);
-    this.leaveCurrent();
-    this.view.selectedTab = state.tab;
-    if (earlier >= 0) {
-      const [kept] = history.splice(earlier, 1);
-      history.push(kept);
-      this.enter(kept);
     } else {
-      const instance = this.create(state, full);
-      history.push(instance);
-      this.enter(instance);
+      const earlier = history.findIndex((s) => s.key === key);
+      this.leaveCurrent();
+      this.view.selectedTab = state.tab;
+      let entry: ScreenInstance;
+      if (earlier >= 0) {
+        [entry] = history.splice(earlier, 1);
+        history.push(entry);
+      } else {
+        history.push({ id: 0, state, params: full, key, controller: null, leftAt: 0 });
+        // The reactive entry: what is written to it later must reach the views.
+        entry = history[history.length - 1];
+      }
+      this.enter(entry);
     }
     this.enforceBound();
+    this.announce();
   }
 
   /** Goes back in the current tab; false at the tab's first screen. */
   goBack(): boolean {
     const tab = this.view.selectedTab;
     if (this.view.histories[tab].length < 2) return false;
-    this.current!.controller.onLeave?.();
+    this.current!.controller?.onLeave?.();
     this.popTop(tab);
+    this.announce();
     return true;
   }
 
@@ -123,6 +140,8 @@ export class Navigator implements ScreenNavigation {
     }
     if (area === this.view.selectedTab) return;
     this.showTab(area);
+    this.enforceBound();
+    this.announce();
   }
 
   private showTab(area: TabArea, thenInTab?: () => void): void {
@@ -134,7 +153,7 @@ export class Navigator implements ScreenNavigation {
       return;
     }
     if (thenInTab) {
-      this.current?.controller.onLeave?.();
+      this.current?.controller?.onLeave?.();
       thenInTab();
     }
   }
@@ -148,55 +167,67 @@ export class Navigator implements ScreenNavigation {
     if (back) this.enter(back);
   }
 
-  private create(state: State, params: Record<string, string>): ScreenInstance {
-    const instance: ScreenInstance = {
-      id: this.nextId++,
-      state,
-      params,
-      key: instanceKey(state, params),
-      controller: {},
-      leftAt: 0,
-    };
-    // The controller's constructor is the screen's set-up; it may navigate, so the instance exists first.
-    instance.controller = markRaw(this.createController(state, params) as object) as ScreenHooks;
-    return instance;
+  /** Shows an entry: made (again) first when it holds no instance, then its entry event. */
+  private enter(entry: ScreenInstance): void {
+    entry.leftAt = 0;
+    if (this.settingUp.has(entry)) return;
+    if (entry.controller === null && !this.setUp(entry)) return;
+    entry.controller!.onEntry?.();
+    const id = entry.id;
+    this.options.defer(() => {
+      if (this.current?.id === id) entry.controller?.onShown?.();
+    });
   }
 
-  private enter(instance: ScreenInstance): void {
-    instance.leftAt = 0;
-    instance.controller.onEntry?.();
-    this.options.defer(() => {
-      if (this.current?.id === instance.id) instance.controller.onShown?.();
-    });
+  /**
+   * Runs the set-up of an entry that stands in its history already, so that a set-up that
+   * navigates leaves the screen it opened on top. Returns whether the entry is still on view.
+   */
+  private setUp(entry: ScreenInstance): boolean {
+    entry.id = this.nextId++;
+    const id = entry.id;
+    this.settingUp.add(entry);
+    let controller: ScreenHooks;
+    try {
+      controller = markRaw(this.createController(entry.state, entry.params) as object) as ScreenHooks;
+    } finally {
+      this.settingUp.delete(entry);
+    }
+    const history = this.view.histories[entry.state.tab];
+    if (!history.some((s) => s.id === id)) {
+      // The set-up went back past its own screen.
+      controller.dispose?.();
+      return false;
+    }
+    entry.controller = controller;
+    return this.current?.id === id;
   }
 
   private leaveCurrent(): void {
     const current = this.current;
     if (!current) return;
-    current.controller.onLeave?.();
+    current.controller?.onLeave?.();
     current.leftAt = ++this.leaveCounter;
   }
 
-  private discard(instance: ScreenInstance): void {
-    instance.controller.dispose?.();
+  private discard(entry: ScreenInstance): void {
+    const controller = entry.controller;
+    entry.controller = null;
+    controller?.dispose?.();
   }
 
+  /** Beyond the bound, the instance left longest ago is discarded; its history entry stays. */
   private enforceBound(): void {
-    for (;;) {
-      const left: { tab: TabArea; instance: ScreenInstance; index: number }[] = [];
-      for (const t of TABS) {
-        const h = this.view.histories[t.area];
-        // A tab's current screen is what its button shows again: never discard it.
-        h.forEach((instance, index) => {
-          if (index < h.length - 1) left.push({ tab: t.area, instance, index });
-        });
-      }
-      const notShownCurrents = TABS.filter((t) => t.area !== this.view.selectedTab && this.view.histories[t.area].length > 0).length;
-      if (left.length + notShownCurrents <= this.options.maxKept || left.length === 0) return;
-      left.sort((a, b) => a.instance.leftAt - b.instance.leftAt);
-      const oldest = left[0];
-      this.view.histories[oldest.tab].splice(oldest.index, 1);
-      this.discard(oldest.instance);
-    }
+    const shown = this.current;
+    const left = TABS.flatMap((t) => this.view.histories[t.area]).filter((s) => s.controller !== null && s !== shown);
+    left.sort((a, b) => a.leftAt - b.leftAt);
+    for (let i = 0; i < left.length - this.options.maxKept; i++) this.discard(left[i]);
+  }
+
+  private announce(): void {
+    const current = this.current;
+    if (!current || current.id === this.announced) return;
+    this.announced = current.id;
+    this.options.onCurrentChange?.(current);
   }
 }

@@ -58,6 +58,15 @@ export class Overlays {
     popup.buttons[buttonIndex]?.handler?.();
   }
 
+  /** Closes the newest popup as back does: a confirm by its Cancel, an alert by its OK. Says whether one was open. */
+  dismissTop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    const cancel = top.buttons.findIndex((b) => b.role === 'cancel');
+    this.press(top.id, cancel >= 0 ? cancel : top.buttons.length - 1);
+    return true;
+  }
+
   /** Shows the overlay (or replaces its text); with `autoHideMs` it hides itself unless shown again meanwhile. */
   showLoading(text = 'Loading...', autoHideMs?: number): void {
     this.loadingGeneration++;

@@ -10,6 +10,8 @@ export interface ScreenHooks {
   onLeave?(): void;
   /** The screen was discarded. */
   dispose?(): void;
+  /** Back was pressed while the screen is on view: closes what the screen has open (a form) and says whether it did. */
+  onBack?(): boolean;
 }
 
 /** Navigation as a controller sees it: states by name, with the parameters each one takes. */

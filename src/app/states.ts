@@ -67,6 +67,19 @@ export function stateByName(name: StateName): State {
 }
 
 /**
+ * A screen's address as the address bar shows it. `myMessageID` is left out: its text may look
+ * like a file name, and the address is never read back (every launch opens the news screen).
+ */
+export function addressOf(state: State, params: Record<string, string>): string {
+  const parts = `/tab${state.url}`.split('/').map((part) => {
+    if (!part.startsWith(':')) return part;
+    const name = part.slice(1);
+    return name === 'myMessageID' ? '' : encodeURIComponent(params[name] ?? '');
+  });
+  return parts.join('/').replace(/\/+$/, '');
+}
+
+/**
  * Resolves an address to the first state whose pattern matches it; an address that
  * matches none is replaced by the launch address (the news screen with no message).
  */

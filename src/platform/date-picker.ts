@@ -42,6 +42,13 @@ export function pickedDay(value: unknown): Date | null {
 export class WebDatePicker implements DatePicker {
   private open: { close: (value: Date | null) => void } | null = null;
 
+  /** Closes an open picker as its CANCEL does; says whether one was open. */
+  dismiss(): boolean {
+    if (!this.open) return false;
+    this.open.close(null);
+    return true;
+  }
+
   async pick(options: DatePickOptions): Promise<Date | null> {
     // One picker at a time: a new request cancels the one still open.
     this.open?.close(null);

@@ -8,6 +8,7 @@ import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts
 import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
 import { DomMarkup, type Markup } from './markup.ts';
 import { SimulatedPush, UnavailablePush, type PushMessaging } from './push.ts';
+import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -21,6 +22,7 @@ export interface Platform {
   position: PositionService;
   markup: Markup;
   push: PushMessaging;
+  browserBack: BrowserBack;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
 }
@@ -40,6 +42,7 @@ export function createPlatform(): Platform {
     markup: new DomMarkup(window),
     // Firebase messaging on a device comes with push registration; until then a device has none.
     push: native ? new UnavailablePush() : new SimulatedPush(window.location.origin),
+    browserBack: native ? new NoBrowserBack() : new WebBrowserBack(window),
     origin: window.location.origin,
   };
 }

@@ -3,7 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 
 /** The system browser, mail, telephone and map applications. */
 export interface SystemLinks {
-  /** Opens an address from outside: only http(s) in the browser, mailto and tel in their applications. */
+  /** Opens an address from outside: only http(s) (or "www.") in the browser, mailto and tel in their applications. */
   openExternal(href: string): void;
   /** Opens a web page of ours (settings) in the system browser; relative addresses resolve against the app's origin. */
   openBrowser(url: string): void;
@@ -31,14 +31,21 @@ export function classifyHref(href: string): LinkKind {
   }
 }
 
+/** An address from outside as it is opened: one that starts with "www." is a web address, as link detection reads it. */
+export function externalHref(href: string): string {
+  const trimmed = href.trim();
+  return /^www\./i.test(trimmed) ? `http://${trimmed}` : trimmed;
+}
+
 abstract class BaseLinks implements SystemLinks {
   protected abstract browse(url: string): void;
   protected abstract handOff(url: string): void;
 
   openExternal(href: string): void {
-    const kind = classifyHref(href);
-    if (kind === 'web') this.browse(href.trim());
-    else if (kind === 'mail' || kind === 'tel') this.handOff(href.trim());
+    const url = externalHref(href);
+    const kind = classifyHref(url);
+    if (kind === 'web') this.browse(url);
+    else if (kind === 'mail' || kind === 'tel') this.handOff(url);
   }
   openBrowser(url: string): void {
     const absolute = new URL(url, globalThis.location?.href).href;

@@ -4,11 +4,17 @@ import { EventListCtrl } from '../controllers/event-lists/event-list-ctrl.ts';
 import { EventFilterResultCtrl } from '../controllers/event-lists/event-filter-result-ctrl.ts';
 import { lazy, screen, type Feature } from './registration.ts';
 
-export const eventLists: Feature = ({ platform, store, ops, overlays, nav, services }) => {
+export const eventLists: Feature = ({ platform, store, ops, overlays, nav, back, services }) => {
   // The picker and its dialog load with the first date picked, not with the app.
   let picker: Promise<WebDatePicker> | undefined;
+  const load = async (): Promise<WebDatePicker> => {
+    const made = new (await import('../platform/date-picker.ts')).WebDatePicker();
+    // Back closes an open picker as its CANCEL does.
+    back.register(() => made.dismiss());
+    return made;
+  };
   const datePicker: DatePicker = {
-    pick: async (options) => (await (picker ??= import('../platform/date-picker.ts').then((m) => new m.WebDatePicker()))).pick(options),
+    pick: async (options) => (await (picker ??= load())).pick(options),
   };
   const shared = () => ({
     store,

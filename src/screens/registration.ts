@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { Platform } from '../platform/index.ts';
 import type { AppOps } from '../app/app-ops.ts';
+import type { BackHandler } from '../app/back-button.ts';
 import type { Overlays } from '../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../app/screen.ts';
 import type { Settings } from '../app/settings.ts';
@@ -17,6 +18,8 @@ export interface CompositionContext {
   ops: AppOps;
   overlays: Overlays;
   nav: ScreenNavigation;
+  /** Where what back must close first (a picker) registers. */
+  back: Pick<BackHandler, 'register'>;
   settings: Settings;
   services: Services;
 }

@@ -8,6 +8,8 @@ import type { Geolocation } from './geolocation.ts';
 export interface ListState {
   /** In display order; replaced whole, never edited in place. */
   list: EventRecord[];
+  /** The same records in the order they were given (the stored order): every sort starts from it, so ties keep that order. */
+  storedOrder: EventRecord[];
   sortProperty: SortProperty;
   sortOrder: SortOrder;
   /** Whether distances have been worked out from a device position on this screen. */
@@ -19,11 +21,13 @@ export interface ListState {
  * never edited) so that showing thousands of records costs no proxies.
  */
 export function showList(state: ListState, list: readonly EventRecord[]): void {
+  state.storedOrder = markRaw(list as EventRecord[]);
   state.list = markRaw(sortEvents(list, state.sortProperty, state.sortOrder));
 }
 
+/** Sorts again from the stored order, not from the order shown. */
 export function resortList(state: ListState): void {
-  showList(state, state.list);
+  state.list = markRaw(sortEvents(state.storedOrder, state.sortProperty, state.sortOrder));
 }
 
 /**

@@ -2,16 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { Navigator, type ScreenHooks } from '../../src/app/navigator.ts';
 import { resolveAddress, type StateDef } from '../../src/app/states.ts';
 
-function setup(maxKept = 10) {
+/** What a screen of one state does besides recording its events. */
+type Behaviour = (nav: Navigator) => { setUp?: () => void } & ScreenHooks;
+
+function setup(maxKept = 10, behaviours: Partial<Record<string, Behaviour>> = {}) {
   const events: string[] = [];
   const deferred: (() => void)[] = [];
   let made = 0;
-  const nav = new Navigator(
+  const nav: Navigator = new Navigator(
     (state: StateDef, params) => {
       const name = `${state.name}#${++made}`;
       events.push(`create ${name} ${JSON.stringify(params)}`);
+      const own = behaviours[state.name]?.(nav) ?? {};
+      own.setUp?.();
       const hooks: ScreenHooks = {
-        onEntry: () => events.push(`entry ${name}`),
+        onEntry: () => {
+          events.push(`entry ${name}`);
+          own.onEntry?.();
+        },
         onShown: () => events.push(`shown ${name}`),
         onLeave: () => events.push(`leave ${name}`),
         dispose: () => events.push(`dispose ${name}`),
@@ -22,7 +30,8 @@ function setup(maxKept = 10) {
   );
   const flush = () => deferred.splice(0).forEach((f) => f());
   const stack = (tab: Parameters<Navigator['history']>[0]) => nav.history(tab).map((s) => s.state.name);
-  return { nav, events, flush, stack };
+  const created = (state: string) => events.filter((e) => e.startsWith(`create ${state}#`)).length;
+  return { nav, events, flush, stack, created };
 }
 
 describe('Navigator', () => {
@@ -107,21 +116,6 @@ describe('Navigator', () => {
     expect(nav.current?.params).toEqual({ eventID: '9', myMessageID: 'Hi:::1' });
   });
 
-  it('discards the screen left longest ago beyond the bound, never a tab’s current screen', () => {
-    const { nav, events, stack } = setup(3);
-    nav.launch();
-    for (const id of ['1', '2', '3', '4']) nav.navigate('tab.homeeventdetail', { eventID: id, myMessageID: '' });
-    // Five screens in HOME: four left, the bound keeps three.
-    expect(stack('tab-home')).toHaveLength(4);
-    expect(events).toContain('dispose tab.varnel-news#1');
-    nav.selectTab('tab-eventlist');
-    nav.selectTab('tab-favorites');
-    // HOME's and CALENDAR's current screens survive although they count as kept.
-    expect(nav.history('tab-home').at(-1)?.params.eventID).toBe('4');
-    expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
-    expect(stack('tab-home')).toEqual(['tab.homeeventdetail', 'tab.homeeventdetail']);
-  });
-
   it('back at a tab’s first screen does nothing and says so', () => {
     const { nav } = setup();
     nav.launch();
@@ -136,6 +130,124 @@ describe('Navigator', () => {
     flush();
     expect(events).not.toContain('shown tab.varnel-news#1');
     expect(events).toContain('shown tab.eventlist#2');
+  });
+});
+
+/** Back in the tab on view until its first screen; the screens shown on the way. */
+function backToFirst(nav: Navigator): string[] {
+  const shown = [nav.current!.state.name];
+  while (nav.goBack()) shown.push(nav.current!.state.name);
+  return shown;
+}
+
+describe('the bound on kept screens', () => {
+  /** Thirteen screens over all five tabs, each tab's screens opened one after the other. */
+  function walk(nav: Navigator): void {
+    nav.launch();
+    nav.navigate('tab.home');
+    nav.navigate('tab.homeeventdetail', { eventID: '1', myMessageID: '' });
+    nav.selectTab('tab-eventlist');
+    nav.navigate('tab.eventfilter-result');
+    nav.navigate('tab.event-detail', { eventID: '2' });
+    nav.selectTab('tab-myprofile');
+    nav.navigate('tab.myprofile');
+    nav.navigate('tab.profile-detail', { userID: 'u1' });
+    nav.navigate('tab.horse-detail', { horseID: 'h1' });
+    nav.selectTab('tab-favorites');
+    nav.navigate('tab.favEventDetail', { eventID: '3' });
+    nav.navigate('tab.settings');
+  }
+
+  it('discards instances, never history entries; going back makes each discarded screen again exactly once', () => {
+    const { nav, events, stack, created } = setup();
+    walk(nav);
+    // Twelve screens are left and ten stay kept: the two left longest ago lose their instance.
+    expect(events.filter((e) => e.startsWith('dispose'))).toEqual(['dispose tab.varnel-news#1', 'dispose tab.home#2']);
+    expect(stack('tab-home')).toEqual(['tab.varnel-news', 'tab.home', 'tab.homeeventdetail']);
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist', 'tab.eventfilter-result', 'tab.event-detail']);
+    expect(stack('tab-myprofile')).toEqual(['tab.login', 'tab.myprofile', 'tab.profile-detail', 'tab.horse-detail']);
+    expect(stack('tab-favorites')).toEqual(['tab.favorites', 'tab.favEventDetail']);
+    expect(nav.liveScreens('tab-home').map((s) => s.state.name)).toEqual(['tab.homeeventdetail']);
+
+    const shown: string[][] = [];
+    for (const tab of ['tab-home', 'tab-eventlist', 'tab-myprofile', 'tab-favorites'] as const) {
+      nav.selectTab(tab);
+      shown.push(backToFirst(nav));
+    }
+    expect(shown).toEqual([
+      ['tab.homeeventdetail', 'tab.home', 'tab.varnel-news'],
+      ['tab.event-detail', 'tab.eventfilter-result', 'tab.eventlist'],
+      ['tab.horse-detail', 'tab.profile-detail', 'tab.myprofile', 'tab.login'],
+      ['tab.favEventDetail', 'tab.favorites'],
+    ]);
+    // Made again with its set-up and entry, as on any creation.
+    const back = events.indexOf('dispose tab.homeeventdetail#3');
+    expect(events.slice(back + 1, back + 3)).toEqual(['create tab.home#14 {}', 'entry tab.home#14']);
+    expect(created('tab.varnel-news')).toBe(2);
+    expect(created('tab.home')).toBe(2);
+    for (const state of ['tab.homeeventdetail', 'tab.eventlist', 'tab.eventfilter-result', 'tab.event-detail', 'tab.login', 'tab.favorites', 'tab.settings']) {
+      expect(created(state)).toBe(1);
+    }
+  });
+
+  it('a tab whose screen was discarded makes it again when the tab is shown', () => {
+    const { nav, events, stack, created } = setup(2);
+    nav.launch();
+    nav.selectTab('tab-eventlist');
+    nav.selectTab('tab-myprofile');
+    nav.selectTab('tab-favorites');
+    expect(events).toContain('dispose tab.varnel-news#1');
+    nav.selectTab('tab-home');
+    expect(stack('tab-home')).toEqual(['tab.varnel-news']);
+    expect(created('tab.varnel-news')).toBe(2);
+    // Made again, the calendar is now the screen left longest ago.
+    expect(events.slice(-3)).toEqual(['create tab.varnel-news#5 {"myMessageID":""}', 'entry tab.varnel-news#5', 'dispose tab.eventlist#2']);
+  });
+
+  it('Reset on the search results returns to the calendar, with no second calendar in the history', () => {
+    const { nav, stack, created } = setup();
+    nav.launch();
+    nav.selectTab('tab-eventlist');
+    nav.navigate('tab.eventfilter-result');
+    for (const tab of ['tab-myprofile', 'tab-favorites', 'tab-settings', 'tab-home'] as const) nav.selectTab(tab);
+    for (const id of ['1', '2', '3', '4', '5', '6']) nav.navigate('tab.homeeventdetail', { eventID: id, myMessageID: '' });
+    expect(nav.liveScreens('tab-eventlist').map((s) => s.state.name)).toEqual(['tab.eventfilter-result']);
+    nav.selectTab('tab-eventlist');
+    // What Reset does on the results.
+    nav.navigate('tab.eventlist');
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
+    expect(nav.current?.state.name).toBe('tab.eventlist');
+    expect(created('tab.eventlist')).toBe(2);
+  });
+});
+
+describe('a screen that passes on to another', () => {
+  const passOn: Record<string, Partial<Record<string, Behaviour>>> = {
+    'from its set-up': { 'tab.login': (nav) => ({ setUp: () => nav.navigate('tab.myprofile') }) },
+    'from its entry handler': { 'tab.login': (nav) => ({ onEntry: () => nav.navigate('tab.myprofile') }) },
+  };
+
+  it.each(Object.keys(passOn))('%s leaves the screen it opened on view and on top', (path) => {
+    const { nav, events, flush, stack } = setup(10, passOn[path]);
+    nav.launch();
+    nav.selectTab('tab-myprofile');
+    flush();
+    expect(nav.view.selectedTab).toBe('tab-myprofile');
+    expect(stack('tab-myprofile')).toEqual(['tab.login', 'tab.myprofile']);
+    expect(nav.current?.state.name).toBe('tab.myprofile');
+    expect(nav.liveScreens('tab-myprofile').map((s) => s.state.name)).toEqual(['tab.login', 'tab.myprofile']);
+    expect(events).toContain('shown tab.myprofile#3');
+    expect(events).not.toContain('shown tab.login#2');
+  });
+
+  it('a set-up that goes back past its own screen leaves nothing of it behind', () => {
+    const { nav, events, stack } = setup(10, { 'tab.home': (n) => ({ setUp: () => n.navigate('tab.varnel-news', { myMessageID: '' }) }) });
+    nav.launch();
+    nav.navigate('tab.home');
+    expect(stack('tab-home')).toEqual(['tab.varnel-news']);
+    expect(events.slice(-2)).toEqual(['entry tab.varnel-news#1', 'dispose tab.home#2']);
+    expect(events).not.toContain('entry tab.home#2');
+    expect(nav.liveScreens('tab-home')).toHaveLength(1);
   });
 });
 

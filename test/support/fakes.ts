@@ -1,7 +1,7 @@
 import type { KeyValueBackend, LoadResult } from '../../src/platform/kv-backend.ts';
 import type { NetworkStatus } from '../../src/platform/network.ts';
 import type { SystemLinks } from '../../src/platform/system-links.ts';
-import { classifyHref } from '../../src/platform/system-links.ts';
+import { classifyHref, externalHref } from '../../src/platform/system-links.ts';
 import type { Device, PlatformName } from '../../src/platform/device.ts';
 import { LocalStore } from '../../src/app/store.ts';
 
@@ -68,7 +68,8 @@ export class FakeNetwork implements NetworkStatus {
 export class FakeLinks implements SystemLinks {
   opened: { via: 'external' | 'browser' | 'map'; url: string }[] = [];
   openExternal(href: string): void {
-    if (classifyHref(href) !== 'refused') this.opened.push({ via: 'external', url: href.trim() });
+    const url = externalHref(href);
+    if (classifyHref(url) !== 'refused') this.opened.push({ via: 'external', url });
   }
   openBrowser(url: string): void {
     this.opened.push({ via: 'browser', url });

@@ -40,6 +40,7 @@ export class HomeCtrl implements ScreenHooks {
     const { filterParameters, geolocation } = deps;
     this.state = reactive({
       list: markRaw([] as EventRecord[]),
+      storedOrder: markRaw([] as EventRecord[]),
       sortProperty: filterParameters.getSortProperty(),
       sortOrder: filterParameters.getSortOrder(),
       positionKnown: geolocation.getIsLocationSet(),
@@ -95,8 +96,8 @@ export class HomeCtrl implements ScreenHooks {
   async getLocation(): Promise<void> {
     const { geolocation, filterParameters } = this.deps;
     await geolocation.checkLocation();
-    if (geolocation.getIsLocationSet()) {
-      await this.distancesThenLoad();
+    // Distances that could not be worked out (an empty list, say) leave date order, as no position does.
+    if (geolocation.getIsLocationSet() && (await this.distancesThenLoad())) {
       this.sortBy('Distance');
       return;
     }
@@ -127,10 +128,11 @@ export class HomeCtrl implements ScreenHooks {
     if (this.deps.geolocation.getIsLocationSet()) void this.distancesThenLoad();
   }
 
-  private async distancesThenLoad(): Promise<void> {
-    if (await workOutDistances(this.deps.geolocation, this.deps.eventDistanse, KEY)) {
-      this.lists.load(this.state, KEY);
-      this.state.positionKnown = true;
-    }
+  /** Resolves whether the distances were worked out. */
+  private async distancesThenLoad(): Promise<boolean> {
+    if (!(await workOutDistances(this.deps.geolocation, this.deps.eventDistanse, KEY))) return false;
+    this.lists.load(this.state, KEY);
+    this.state.positionKnown = true;
+    return true;
   }
 }

@@ -51,6 +51,7 @@ export abstract class SearchListCtrl implements ScreenHooks, SearchFormHost {
   ) {
     this.state = reactive({
       list: markRaw([] as EventRecord[]),
+      storedOrder: markRaw([] as EventRecord[]),
       sortProperty: deps.eventListSort.getSortProperty(),
       sortOrder: deps.eventListSort.getSortOrder(),
       positionKnown: deps.geolocation.getIsLocationSet(),
@@ -83,6 +84,13 @@ export abstract class SearchListCtrl implements ScreenHooks, SearchFormHost {
 
   closefilter(): void {
     this.state.formOpen = false;
+  }
+
+  /** Back closes an open search form as its close icon does. */
+  onBack(): boolean {
+    if (!this.state.formOpen) return false;
+    this.closefilter();
+    return true;
   }
 
   toggleSelection(code: string): void {

@@ -34,6 +34,7 @@ export class FavoritesCtrl implements ScreenHooks {
   ) {
     this.state = reactive({
       list: markRaw([] as EventRecord[]),
+      storedOrder: markRaw([] as EventRecord[]),
       sortProperty: deps.filterParameters.getSortProperty(),
       sortOrder: deps.filterParameters.getSortOrder(),
       positionKnown: true,

@@ -268,14 +268,20 @@ describe('EventListCtrl search form', () => {
     expect(h.store.has('filterevents_all')).toBe(false);
   });
 
-  it('closing the form keeps its values as edited', async () => {
+  it.each([
+    ['its close icon', (ctrl: EventListCtrl) => ctrl.closefilter()],
+    ['back', (ctrl: EventListCtrl) => expect(ctrl.onBack()).toBe(true)],
+  ])('closing the form by %s keeps its values as edited', async (_way, close) => {
     const h = await harness({ stored: fresh() });
     const ctrl = await open(h);
     ctrl.search();
     ctrl.setTitle('trials');
-    ctrl.closefilter();
+    close(ctrl);
     expect(ctrl.state.formOpen).toBe(false);
     expect(ctrl.state.form.title).toBe('trials');
+    // With the form closed, back is the navigator's.
+    expect(ctrl.onBack()).toBe(false);
+    expect(h.backs()).toBe(0);
   });
 
   it('an item opens the calendar event detail', async () => {

@@ -138,6 +138,24 @@ describe('HomeCtrl sorting and position', () => {
     expect(ctrl.state.sortOrder).toBe('ascending');
   });
 
+  it('equal titles keep their stored order however often "Name" is tapped', async () => {
+    const h = await harness();
+    const same = (EventID: number, Begindate: string) => ({ ...FEED[0], EventID, Title: 'Spring Horse Trials', Begindate });
+    // Stored 1, 2, 3; by date 3, 1, 2.
+    h.http.always(OP, json({ TWAppCalendarData: [same(1, '6/20/2026'), same(2, '6/25/2026'), same(3, '6/18/2026')] }));
+    const ctrl = await open(h);
+    expect(ids(ctrl.state.list)).toEqual(['3', '1', '2']);
+    const taps = [1, 2, 3].map(() => {
+      ctrl.sortBy('Title');
+      return ids(ctrl.state.list);
+    });
+    expect(taps).toEqual([
+      ['1', '2', '3'],
+      ['3', '2', '1'],
+      ['1', '2', '3'],
+    ]);
+  });
+
   it('"Distance" with a position: distances on every item, distance order, and a second tap flips it', async () => {
     const h = await harness();
     const ctrl = await open(h);
@@ -161,6 +179,22 @@ describe('HomeCtrl sorting and position', () => {
     expect([ctrl.state.sortProperty, ctrl.state.sortOrder]).toEqual(['Begindate', 'descending']);
     expect(h.filterParameters.getSortProperty()).toBe('Begindate');
     expect(ids(ctrl.state.list)).toEqual([...BY_DATE].reverse());
+    expect(h.popups()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a stored list that holds no records', '[1, 2]'],
+  ])('"Distance" with a position but no distances worked out (%s) keeps date order', async (_case, stored) => {
+    const h = await harness();
+    h.http.always(OP, json({ TWAppCalendarData: [] }));
+    const ctrl = await open(h);
+    h.store.set('cur_events_all', stored);
+    h.position.at(DEVICE.latitude, DEVICE.longitude);
+    await ctrl.getLocation();
+    expect([ctrl.state.sortProperty, ctrl.state.sortOrder]).toEqual(['Begindate', 'ascending']);
+    expect(h.filterParameters.getSortProperty()).toBe('Begindate');
+    expect(ctrl.state.positionKnown).toBe(false);
     expect(h.popups()).toEqual([]);
   });
 
