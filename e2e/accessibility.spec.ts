@@ -1,30 +1,57 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { admin } from './support.ts';
+import { tourScreens } from './screens.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
 });
 
+/** axe over the screen on view and the tab bar; kept screens are hidden and not looked at. */
 async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])').analyze();
+  const result = await new AxeBuilder({ page })
+    .include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])')
+    .include('ion-tab-bar')
+    .analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
 }
 
-test('the news, home, calendar and search form screens have no accessibility violations', async ({ page }) => {
-  await launch(page);
-  await expect(currentScreen(page).getByTestId('news-item').first()).toBeVisible();
-  expect(await violations(page)).toEqual([]);
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`every screen built so far has no accessibility violations in ${colorScheme} mode`, async ({ browser }) => {
+    const context = await browser.newContext({ colorScheme });
+    const page = await context.newPage();
+    const found: Record<string, string[]> = {};
+    const visited: string[] = [];
+    await tourScreens(page, async (name) => {
+      visited.push(name);
+      const v = await violations(page);
+      if (v.length) found[name] = v;
+    });
+    await context.close();
+    expect(found).toEqual({});
+    expect(visited).toHaveLength(8);
+  });
+}
 
-  await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
-  await expect(currentScreen(page).getByTestId('event-row').first()).toBeVisible();
-  expect(await violations(page)).toEqual([]);
+test('the tab buttons are tabs inside a tablist, the selected one marked', async ({ page }) => {
+  await page.goto('/');
+  const tablist = page.getByRole('tablist');
+  await expect(tablist.getByRole('tab')).toHaveCount(4);
+  await expect(tablist.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
+  await tablist.getByRole('tab', { name: 'CALENDAR' }).click();
+  await expect(tablist.getByRole('tab', { name: 'CALENDAR' })).toHaveAttribute('aria-selected', 'true');
+  await expect(tablist.getByRole('tab', { name: 'HOME' })).not.toHaveAttribute('aria-selected', 'true');
+});
 
-  await tabButton(page, 'tab-eventlist').click();
-  await expect(currentScreen(page).getByTestId('event-row').first()).toBeVisible();
-  expect(await violations(page)).toEqual([]);
-
-  await currentScreen(page).getByRole('button', { name: 'Search' }).click();
-  await expect(currentScreen(page).getByText('Calendar Search')).toBeVisible();
-  expect(await violations(page)).toEqual([]);
+test('the sort labels are buttons that say which one is chosen and in which order', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'CURRENT EVENTS' }).click();
+  const bar = page.locator('[data-screen="tab.home"]').getByRole('group', { name: 'Sort by' });
+  await expect(bar.getByRole('button', { name: 'Date, ascending', pressed: true })).toBeVisible();
+  await expect(bar.getByRole('button', { pressed: true })).toHaveCount(1);
+  await bar.getByRole('button', { name: 'Date, ascending' }).click();
+  await expect(bar.getByRole('button', { name: 'Date, descending', pressed: true })).toBeVisible();
+  await bar.getByRole('button', { name: 'Name', exact: true }).click();
+  await expect(bar.getByRole('button', { name: 'Name, ascending', pressed: true })).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Date', exact: true, pressed: false })).toBeVisible();
 });

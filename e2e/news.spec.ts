@@ -100,7 +100,7 @@ test('tapping a message about an event opens its detail in HOME', async ({ page,
   const pagesBefore = page.context().pages().length;
   await page.locator('.sim-notification').click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.homeeventdetail');
-  await expect(page.locator('ion-tab-button[data-tab-button="tab-home"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('ion-tab-button[data-tab-button="tab-home"]').getByRole('tab')).toHaveAttribute('aria-selected', 'true');
   expect(page.context().pages().length).toBe(pagesBefore);
 });
 

@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 test('launch shows the news screen in HOME with the tab bar', async ({ page }) => {
   await launch(page, '/tab/eventlist/123');
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.varnel-news');
-  await expect(tabButton(page, 'tab-home')).toHaveAttribute('aria-selected', 'true');
+  await expect(tabButton(page, 'tab-home').getByRole('tab')).toHaveAttribute('aria-selected', 'true');
   for (const title of ['HOME', 'CALENDAR', 'MY PROFILE', 'FAVORITES']) await expect(page.locator('ion-tab-bar')).toContainText(title);
   await expect(page.locator('ion-tab-bar')).not.toContainText('TEST');
 });

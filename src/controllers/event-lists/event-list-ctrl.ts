@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { EventList, EventRecord } from '../../services/event-list.ts';
 import { isOffline } from '../../services/ws-frame.ts';
@@ -14,6 +15,9 @@ const KEY = 'events_all';
 
 /** The calendar: every event, by distance unless told otherwise, and the search form. */
 export class EventListCtrl extends SearchListCtrl {
+  /** True while the set-up's fetch is out: an empty list then means "still coming", not "none". */
+  readonly firstLoad = reactive({ pending: false });
+
   constructor(
     _params: Record<string, string>,
     protected override readonly deps: EventListDeps,
@@ -75,19 +79,24 @@ export class EventListCtrl extends SearchListCtrl {
 
   private async fetchAtSetUp(): Promise<void> {
     const { eventList, network, ops } = this.deps;
-    await loadFeed(
-      eventList,
-      ops,
-      (fresh) => this.takeFresh(fresh),
-      () => {
-        // Offline was said before the request.
-        if (!isOffline(network)) ops.cantconnectMsg();
-        this.lists.load(this.state, KEY);
-      },
-      () => {
-        if (isOffline(network)) ops.offlineErrMsg();
-      },
-    );
+    this.firstLoad.pending = true;
+    try {
+      await loadFeed(
+        eventList,
+        ops,
+        (fresh) => this.takeFresh(fresh),
+        () => {
+          // Offline was said before the request.
+          if (!isOffline(network)) ops.cantconnectMsg();
+          this.lists.load(this.state, KEY);
+        },
+        () => {
+          if (isOffline(network)) ops.offlineErrMsg();
+        },
+      );
+    } finally {
+      this.firstLoad.pending = false;
+    }
   }
 
   private takeFresh(fresh: EventRecord[]): void {

@@ -31,6 +31,8 @@ const KEY = 'cur_events_all';
 /** The home screen: the current events, sortable, with distances once a position is known. */
 export class HomeCtrl implements ScreenHooks {
   readonly state: ListState;
+  /** True while the set-up's fetch is out: an empty list then means "still coming", not "none". */
+  readonly firstLoad = reactive({ pending: false });
   private readonly lists: StoredLists;
 
   constructor(
@@ -116,11 +118,16 @@ export class HomeCtrl implements ScreenHooks {
 
   private async fetchAtSetUp(): Promise<void> {
     const { currentEventList, network, ops } = this.deps;
-    await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => {
-      if (isOffline(network)) ops.offlineErrMsg();
-      else ops.cantconnectMsg();
-      this.lists.load(this.state, KEY);
-    });
+    this.firstLoad.pending = true;
+    try {
+      await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => {
+        if (isOffline(network)) ops.offlineErrMsg();
+        else ops.cantconnectMsg();
+        this.lists.load(this.state, KEY);
+      });
+    } finally {
+      this.firstLoad.pending = false;
+    }
   }
 
   private takeFresh(fresh: EventRecord[]): void {

@@ -59,6 +59,8 @@ export class VarnelNewsCtrl implements ScreenHooks {
     messageLink: '',
     timeText: '',
   });
+  /** True while the set-up's feed request is out: an empty list then means "still coming", not "none". */
+  readonly firstLoad = reactive({ pending: false });
   private myMessageID: string;
 
   constructor(
@@ -143,16 +145,19 @@ export class VarnelNewsCtrl implements ScreenHooks {
   private async fetchAtSetUp(): Promise<void> {
     const { overlays, news, markup, network, ops } = this.deps;
     overlays.showLoading(NEWS_TEXTS.fetching);
+    this.firstLoad.pending = true;
     let xml: string;
     try {
       xml = await news.getNews();
     } catch {
+      this.firstLoad.pending = false;
       overlays.hideLoading();
       if (!isOffline(network)) ops.cantconnectMsg();
       // Offline too: the shown event may already have passed while the request was out.
       if (this.state.items.length === 0) this.showItems(this.storedItems());
       return;
     }
+    this.firstLoad.pending = false;
     overlays.hideLoading();
     const items = readNewsItems(xml, markup);
     if (items.length > 0) {

@@ -293,3 +293,46 @@ describe('VarnelNewsCtrl pull-to-refresh', () => {
     expect(titles(ctrl)).toEqual(['A']);
   });
 });
+
+describe('VarnelNewsCtrl first load pending', () => {
+  it('stays set after the shown event has hidden the overlay, until the feed answers', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    t.http.hold();
+    const ctrl = t.create();
+    ctrl.onShown();
+    // A first launch: nothing stored, the overlay gone, the answer still out.
+    expect(t.overlays.state.loading.visible).toBe(false);
+    expect(ctrl.state.entries).toEqual([]);
+    expect(ctrl.firstLoad.pending).toBe(true);
+    t.http.release();
+    await settle();
+    expect(ctrl.firstLoad.pending).toBe(false);
+    expect(titles(ctrl)).toEqual(['A']);
+  });
+
+  it.each([
+    ['an empty channel', ok(feed()), 'wifi'],
+    ['a malformed feed', ok('not xml'), 'wifi'],
+    ['a failure while online', new HttpError('reset', 'transport'), 'wifi'],
+    ['a failure while offline', new HttpError('offline', 'transport'), 'none'],
+  ])('is cleared after %s, with nothing to show', async (_name, reply, network) => {
+    const t = await setup({ reply, network });
+    const ctrl = t.create();
+    expect(ctrl.firstLoad.pending).toBe(true);
+    await settle();
+    expect(ctrl.firstLoad.pending).toBe(false);
+    expect(ctrl.state.entries).toEqual([]);
+  });
+
+  it('is never set when the stored news is fresh, nor by pull-to-refresh', async () => {
+    const t = await setup({ reply: ok(feed('A')), stored: { AppOpenTimeNews: '9000000' } });
+    const ctrl = t.create();
+    expect(ctrl.firstLoad.pending).toBe(false);
+    t.http.hold();
+    const pulled = ctrl.doRefresh();
+    expect(ctrl.firstLoad.pending).toBe(false);
+    t.http.release();
+    await pulled;
+    expect(titles(ctrl)).toEqual(['A']);
+  });
+});

@@ -1,0 +1,210 @@
+import { test, expect, type Page } from '@playwright/test';
+import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { SCREENS, clippedText, controlSizes, surfaceLuminances, tourScreens, type ScreenName } from './screens.ts';
+
+test.beforeEach(async ({ request }) => {
+  await admin(request).reset();
+});
+
+/** The system's text size as the web has it: the root font size, set before the app starts. */
+async function textSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((p) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${p}%`;
+    });
+  }, percent);
+}
+
+test.describe('dark mode', () => {
+  test('follows the system: every screen is drawn on dark surfaces, and light mode on light ones', async ({ browser }) => {
+    const seen: Record<string, Record<ScreenName, Record<string, number>>> = {};
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ colorScheme });
+      const page = await context.newPage();
+      const bySchema = (seen[colorScheme] = {} as Record<ScreenName, Record<string, number>>);
+      await tourScreens(page, async (name) => {
+        bySchema[name] = await surfaceLuminances(page);
+      });
+      await context.close();
+    }
+    for (const name of SCREENS) {
+      const light = seen.light[name];
+      const dark = seen.dark[name];
+      expect(Object.keys(dark), name).toEqual(Object.keys(light));
+      expect(Object.keys(dark), name).toEqual(expect.arrayContaining(['content', 'bar 1', 'bar 2', 'tab bar']));
+      for (const [surface, l] of Object.entries(light)) expect(l, `${name}: ${surface} in light mode`).toBeGreaterThan(0.8);
+      for (const [surface, l] of Object.entries(dark)) expect(l, `${name}: ${surface} in dark mode`).toBeLessThan(0.05);
+    }
+  });
+
+  test('the date blocks, the selected switch and the title picture change with it and stay readable', async ({ browser }) => {
+    const looks: Record<string, { date: string[]; switchOn: string[]; picture: string }> = {};
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ colorScheme });
+      const page = await context.newPage();
+      await launch(page);
+      await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
+      await expect(currentScreen(page).getByTestId('event-row').first()).toBeVisible();
+      looks[colorScheme] = await currentScreen(page).evaluate((screen) => {
+        const colors = (el: Element | null) => (el ? [getComputedStyle(el).backgroundColor, getComputedStyle(el).color] : []);
+        return {
+          date: colors(screen.querySelector('.date-block')),
+          switchOn: colors(screen.querySelector('.switch-button.selected')),
+          picture: (screen.querySelector('.title-picture img') as HTMLImageElement).currentSrc,
+        };
+      });
+      await context.close();
+    }
+    expect(looks.dark.switchOn).not.toEqual(looks.light.switchOn);
+    expect(looks.dark.date[0]).not.toEqual(looks.light.date[0]);
+    expect(looks.dark.picture).not.toBe(looks.light.picture);
+    // The text of both is checked for contrast by the accessibility tests in both modes.
+  });
+});
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the tab bar buttons and their labels lie within the screen, each label on one line', async ({ page }) => {
+    await launch(page);
+    const bar = await page.locator('ion-tab-bar').evaluate((tabBar) =>
+      [...tabBar.querySelectorAll('ion-tab-button')].map((b) => {
+        const label = b.querySelector('ion-label')!;
+        const box = b.getBoundingClientRect();
+        const text = label.getBoundingClientRect();
+        return { title: label.textContent!.trim(), box: [box.left, box.right], text: [text.left, text.right, text.height], fontSize: parseFloat(getComputedStyle(label).fontSize), lineHeight: parseFloat(getComputedStyle(label).lineHeight) };
+      }),
+    );
+    expect(bar.map((b) => b.title)).toEqual(['HOME', 'CALENDAR', 'MY PROFILE', 'FAVORITES']);
+    for (const b of bar) {
+      expect(b.box[0], b.title).toBeGreaterThanOrEqual(0);
+      expect(b.box[1], b.title).toBeLessThanOrEqual(320);
+      expect(b.text[0], b.title).toBeGreaterThanOrEqual(b.box[0]);
+      expect(b.text[1], b.title).toBeLessThanOrEqual(b.box[1]);
+      expect(b.text[2], `${b.title} on one line`).toBeLessThan(b.lineHeight * 1.5);
+    }
+  });
+
+  test('no row, bar or label of any screen overflows', async ({ page }) => {
+    const found: Record<string, unknown[]> = {};
+    await tourScreens(page, async (name) => {
+      const problems = await clippedText(page);
+      if (problems.length) found[name] = problems;
+    });
+    expect(found).toEqual({});
+  });
+});
+
+test.describe('with the text size at 200%', () => {
+  test('at 390 px the rows grow with the text and no text of any screen is clipped', async ({ browser }) => {
+    const rowHeights: Record<number, { event: number; news: number; title: number }> = {};
+    for (const percent of [100, 200]) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await textSize(page, percent);
+      const found: Record<string, unknown[]> = {};
+      await tourScreens(page, async (name) => {
+        if (name === 'news') {
+          const item = currentScreen(page).getByTestId('news-item').first();
+          rowHeights[percent] = { event: 0, news: (await item.boundingBox())!.height, title: parseFloat(await item.locator('.news-title').evaluate((t) => getComputedStyle(t).fontSize)) };
+        }
+        if (name === 'home') {
+          rowHeights[percent].event = (await currentScreen(page).getByTestId('event-row').first().boundingBox())!.height;
+        }
+        const problems = await clippedText(page);
+        if (problems.length) found[name] = problems;
+      });
+      expect(found, `text clipped at ${percent}%`).toEqual({});
+      await context.close();
+    }
+    expect(rowHeights[200].title).toBeCloseTo(2 * rowHeights[100].title, 1);
+    expect(rowHeights[200].event).toBeGreaterThan(1.5 * rowHeights[100].event);
+    expect(rowHeights[200].news).toBeGreaterThan(rowHeights[100].news);
+  });
+
+  test('tab labels grow up to 1.3 times and then wrap instead of being cut', async ({ browser }) => {
+    const sizes: Record<number, number> = {};
+    for (const percent of [100, 120, 200]) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await textSize(page, percent);
+      await launch(page);
+      sizes[percent] = parseFloat(await tabButton(page, 'tab-favorites').locator('ion-label').evaluate((l) => getComputedStyle(l).fontSize));
+      await context.close();
+    }
+    expect(sizes[120]).toBeCloseTo(1.2 * sizes[100], 1);
+    expect(sizes[200]).toBeCloseTo(1.3 * sizes[100], 1);
+  });
+});
+
+test.describe('a first load', () => {
+  test('with a slow feed shows skeleton rows until the news comes, though "Fetching News..." has gone', async ({ page, request }) => {
+    await admin(request).fault({ operation: 'feed', kind: 'delay', ms: 2500, count: 1 });
+    await launch(page);
+    const screen = currentScreen(page);
+    await expect(screen.getByTestId('skeleton')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    expect(await screen.getByTestId('skeleton').locator('.skeleton-row').count()).toBeGreaterThan(0);
+    await expect(screen.getByTestId('news-item').first()).toBeVisible({ timeout: 8_000 });
+    await expect(screen.getByTestId('skeleton')).toHaveCount(0);
+    await expect(screen.getByTestId('empty-state')).toHaveCount(0);
+  });
+
+  test('of the home list and the calendar shows skeleton rows under the overlay, then the events', async ({ page, request }) => {
+    await launch(page);
+    await expect(currentScreen(page).getByTestId('news-item').first()).toBeVisible();
+    await admin(request).fault({ operation: 'GetTWAppCurrentEventData', kind: 'delay', ms: 2000, count: 1 });
+    await admin(request).fault({ operation: 'GetTWAppCalendarData', kind: 'delay', ms: 2000, count: 1 });
+    await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
+    await expect(currentScreen(page).getByTestId('skeleton')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeVisible();
+    await expect(currentScreen(page).getByTestId('event-row').first()).toBeVisible({ timeout: 8_000 });
+    await expect(currentScreen(page).getByTestId('skeleton')).toHaveCount(0);
+
+    await tabButton(page, 'tab-eventlist').click();
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.eventlist');
+    await expect(currentScreen(page).getByTestId('skeleton')).toBeVisible();
+    await expect(currentScreen(page).getByTestId('event-row').first()).toBeVisible({ timeout: 8_000 });
+    await expect(currentScreen(page).getByTestId('skeleton')).toHaveCount(0);
+  });
+
+  test('that ends with nothing says so in a line, next to the popup', async ({ page, request }) => {
+    await admin(request).fault({ operation: 'feed', kind: 'status', status: 503, count: 1 });
+    await launch(page);
+    await expect(currentScreen(page).getByTestId('empty-state')).toHaveText('No news yet. Pull down to try again.');
+    await expect(page.getByTestId('popup')).toContainText("Can't connect to VARNEL");
+    await page.getByTestId('popup').getByRole('button', { name: 'OK' }).click();
+
+    await admin(request).fault({ operation: 'GetTWAppCurrentEventData', kind: 'status', status: 500, count: 1 });
+    await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
+    await expect(currentScreen(page).getByTestId('empty-state')).toHaveText('No current events yet. Pull down to try again.');
+    await expect(currentScreen(page).getByTestId('skeleton')).toHaveCount(0);
+    await page.getByTestId('popup').getByRole('button', { name: 'OK' }).click();
+
+    await admin(request).fault({ operation: 'GetTWAppCalendarData', kind: 'status', status: 500, count: 1 });
+    await tabButton(page, 'tab-eventlist').click();
+    await expect(currentScreen(page).getByTestId('empty-state')).toHaveText('No events yet. Pull down to try again.');
+  });
+});
+
+test.describe('touch targets', () => {
+  for (const width of [320, 390]) {
+    test(`every control of the list screens and the search form is at least 44 x 44 px at ${width} px`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width, height: 740 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const small: Record<string, unknown[]> = {};
+      const kinds = new Set<string>();
+      await tourScreens(page, async (name) => {
+        if (!['news', 'home', 'calendar', 'search form', 'search results'].includes(name)) return;
+        const controls = await controlSizes(page);
+        for (const c of controls) kinds.add(c.what.split(' ')[0]);
+        const tooSmall = controls.filter((c) => c.width < 44 || c.height < 44);
+        if (tooSmall.length) small[name] = tooSmall;
+      });
+      await context.close();
+      expect(small).toEqual({});
+      // The measure saw the controls it is about, not an empty screen.
+      expect([...kinds]).toEqual(expect.arrayContaining(['button', 'ion-button', 'ion-checkbox', 'ion-radio', 'ion-input', 'ion-tab-button']));
+    });
+  }
+});
