@@ -120,11 +120,19 @@ export class Navigator implements ScreenNavigation {
     this.announce();
   }
 
-  /** Goes back in the current tab; false at the tab's first screen. */
+  /**
+   * Goes back in the current tab; false at the tab's first screen. Screens that pass straight on
+   * (the sign-in of a signed-in member) are skipped and discarded: with only such screens
+   * beneath, the current one counts as the tab's first.
+   */
   goBack(): boolean {
     const tab = this.view.selectedTab;
-    if (this.view.histories[tab].length < 2) return false;
+    const history = this.view.histories[tab];
+    let target = history.length - 2;
+    while (target >= 0 && history[target].state.passesOn) target--;
+    if (target < 0) return false;
     this.current!.controller?.onLeave?.();
+    for (const skipped of history.splice(target + 1, history.length - target - 2)) this.discard(skipped);
     this.popTop(tab);
     this.announce();
     return true;

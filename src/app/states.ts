@@ -11,6 +11,8 @@ export interface StateDef {
   controller: string;
   /** Title of the placeholder until the screen is built. */
   title: string;
+  /** A screen that moves straight on to another when shown: going back skips it. */
+  passesOn?: boolean;
 }
 
 export const STATES = [
@@ -20,7 +22,7 @@ export const STATES = [
   { name: 'tab.eventlist', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'tab-eventlist', controller: 'EventListCtrl', title: 'CALENDAR OF EVENTS' },
   { name: 'tab.event-detail', url: '/eventlist/:eventID', params: ['eventID'], tab: 'tab-eventlist', layout: 'event-detail', controller: 'EventDetailCtrl', title: 'EVENT DETAILS' },
   { name: 'tab.eventfilter-result', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'eventfilter-result', controller: 'EventFilterResultCtrl', title: 'SEARCH RESULTS' },
-  { name: 'tab.login', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'login', controller: 'LoginCtrl', title: 'SIGN IN' },
+  { name: 'tab.login', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'login', controller: 'LoginCtrl', title: 'SIGN IN', passesOn: true },
   { name: 'tab.myprofile', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'tab-myprofile', controller: 'AccountCtrl', title: 'MY PROFILE' },
   { name: 'tab.profile-detail', url: '/myprofile/:userID', params: ['userID'], tab: 'tab-myprofile', layout: 'profile-detail', controller: 'ProfileDetailCtrl', title: 'PROFILE' },
   { name: 'tab.horse-detail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horse-detail', controller: 'HorseDetailCtrl', title: 'HORSE' },

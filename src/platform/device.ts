@@ -12,7 +12,7 @@ export interface Device {
   /** Resolves when the platform reports ready. */
   ready(): Promise<void>;
   /** `null` where the device offers no keyboard control. */
-  keyboard: { showAccessoryBar(): void; disableScroll(): void } | null;
+  keyboard: { showAccessoryBar(): void; hideAccessoryBar(): void; hide(): void; disableScroll(): void } | null;
   /** `null` where the device offers no status-bar control. */
   statusBar: { useDefaultStyle(): void } | null;
   hideSplash(): void;
@@ -28,6 +28,8 @@ export function isNative(): boolean {
 export class CapacitorDevice implements Device {
   keyboard = {
     showAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined),
+    hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
+    hide: () => void Keyboard.hide().catch(() => undefined),
     disableScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined),
   };
   statusBar = { useDefaultStyle: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined) };

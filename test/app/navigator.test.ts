@@ -177,7 +177,8 @@ describe('the bound on kept screens', () => {
     expect(shown).toEqual([
       ['tab.homeeventdetail', 'tab.home', 'tab.varnel-news'],
       ['tab.event-detail', 'tab.eventfilter-result', 'tab.eventlist'],
-      ['tab.horse-detail', 'tab.profile-detail', 'tab.myprofile', 'tab.login'],
+      // The sign-in only passes on: going back skips it, so the account is the tab's first screen.
+      ['tab.horse-detail', 'tab.profile-detail', 'tab.myprofile'],
       ['tab.favEventDetail', 'tab.favorites'],
     ]);
     // Made again with its set-up and entry, as on any creation.

@@ -92,7 +92,12 @@ export class FakeDevice implements Device {
     withControls = true,
   ) {
     this.keyboard = withControls
-      ? { showAccessoryBar: () => this.calls.push('keyboard.accessoryBar'), disableScroll: () => this.calls.push('keyboard.disableScroll') }
+      ? {
+          showAccessoryBar: () => this.calls.push('keyboard.accessoryBar'),
+          hideAccessoryBar: () => this.calls.push('keyboard.hideAccessoryBar'),
+          hide: () => this.calls.push('keyboard.hide'),
+          disableScroll: () => this.calls.push('keyboard.disableScroll'),
+        }
       : null;
     this.statusBar = withControls ? { useDefaultStyle: () => this.calls.push('statusBar.default') } : null;
   }

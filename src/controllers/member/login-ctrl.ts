@@ -1,0 +1,126 @@
+import { reactive } from 'vue';
+import type { Device } from '../../platform/device.ts';
+import type { NetworkStatus } from '../../platform/network.ts';
+import type { SystemLinks } from '../../platform/system-links.ts';
+import type { AppOps } from '../../app/app-ops.ts';
+import type { Overlays } from '../../app/overlays.ts';
+import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import { focus } from '../../services/make-link.ts';
+import { checkSignInForm, type SignInField, type UserAuthentication } from '../../services/user-authentication.ts';
+import { isOffline } from '../../services/ws-frame.ts';
+
+export const LOGIN_PROCESSING = 'Login processing...';
+export const INVALID_CREDENTIALS = 'Username or Password is Invalid';
+
+/** The ids of the two fields, for the focus service; there is one sign-in screen at a time. */
+export const FIELD_IDS: Record<SignInField, string> = { username: 'login-username', password: 'login-password' };
+
+export interface LoginDeps {
+  network: NetworkStatus;
+  device: Pick<Device, 'keyboard'>;
+  ops: AppOps;
+  overlays: Overlays;
+  nav: ScreenNavigation;
+  links: SystemLinks;
+  userAuthentication: Pick<UserAuthentication, 'getUserLoginStatus' | 'signIn'>;
+  memberPortalUrl: string;
+  /** Moves the input focus to a field once the current input event is over. */
+  focusField: (id: string) => void;
+}
+
+export interface LoginForm {
+  username: string;
+  /** Lives here only: never stored, logged, or put into a message. */
+  password: string;
+  invalid: boolean;
+  formError: boolean;
+  formErrorText: string;
+  usernameError: boolean;
+  passwordError: boolean;
+}
+
+/** The sign-in screen, entry of the my-profile tab: a signed-in member passes straight on to the account. */
+export class LoginCtrl implements ScreenHooks {
+  readonly state: LoginForm = reactive({
+    username: '',
+    password: '',
+    invalid: false,
+    formError: false,
+    formErrorText: '',
+    usernameError: false,
+    passwordError: false,
+  });
+  private accessoryBarHidden = false;
+
+  constructor(
+    _params: Record<string, string>,
+    private readonly deps: LoginDeps,
+  ) {}
+
+  onEntry(): void {
+    const { userAuthentication, nav, network, ops, device } = this.deps;
+    if (isOffline(network)) ops.offlineErrMsg();
+    if (userAuthentication.getUserLoginStatus()) {
+      nav.navigate('tab.myprofile');
+      return;
+    }
+    device.keyboard?.hideAccessoryBar();
+    this.accessoryBarHidden = true;
+  }
+
+  onLeave(): void {
+    if (!this.accessoryBarHidden) return;
+    this.accessoryBarHidden = false;
+    this.deps.device.keyboard?.showAccessoryBar();
+  }
+
+  dispose(): void {
+    this.onLeave();
+  }
+
+  /** The "Login" button. */
+  login(): void {
+    const { overlays, ops, nav, userAuthentication, focusField } = this.deps;
+    const form = this.state;
+    form.invalid = false;
+    const check = checkSignInForm(form.username, form.password);
+    if (!check.ok) {
+      form.formError = true;
+      form.formErrorText = check.message;
+      form.usernameError = check.marks.username;
+      form.passwordError = check.marks.password;
+      focus(FIELD_IDS[check.focus], focusField);
+      return;
+    }
+    form.formError = false;
+    form.formErrorText = '';
+    form.usernameError = false;
+    form.passwordError = false;
+    overlays.showLoading(LOGIN_PROCESSING);
+    const done = (userId: string) => {
+      if (userId === '') form.invalid = true;
+      // Signed in: the form is kept beneath the account and shows again after sign-out.
+      else form.password = '';
+      ops.hideLoading();
+    };
+    userAuthentication.signIn(check.credentials, () => nav.navigate('tab.myprofile')).then(done, () => done(''));
+  }
+
+  /** Return in either field: the keyboard goes away, nothing is sent. */
+  checkEnter(): void {
+    this.deps.device.keyboard?.hide();
+  }
+
+  /** "Signup": the member portal's sign-in page in the system browser. */
+  signup(): void {
+    this.deps.links.openBrowser(`${this.deps.memberPortalUrl.replace(/\/+$/, '')}/login`);
+  }
+
+  setUsername(text: string): void {
+    this.state.username = text;
+  }
+
+  setPassword(text: string): void {
+    this.state.password = text;
+  }
+}

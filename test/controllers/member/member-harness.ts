@@ -1,0 +1,85 @@
+import { Overlays } from '../../../src/app/overlays.ts';
+import { createAppOps } from '../../../src/app/app-ops.ts';
+import type { ScreenNavigation } from '../../../src/app/screen.ts';
+import { createServices } from '../../../src/services/registry.ts';
+import { AccountCtrl } from '../../../src/controllers/member/account-ctrl.ts';
+import { LoginCtrl } from '../../../src/controllers/member/login-ctrl.ts';
+import { FakeClock } from '../../support/fake-clock.ts';
+import { FakeHttp } from '../../support/fake-http.ts';
+import { FakeDevice, FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
+import { FakePosition } from '../../support/fake-position.ts';
+
+export const NOW = Date.UTC(2026, 5, 15, 16, 0, 0);
+export const OFFLINE: [string, string] = ['Connection Error', "Offline: can't connect to VARNEL, ONLY previously cached content is available."];
+export const CANT: [null, string] = [null, "Can't connect to VARNEL, ONLY previously cached content is available."];
+export const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
+
+/** The member screens over the real services, a scripted (or in-process simulated) peer and a faked platform. */
+export async function memberHarness(opts: { stored?: Record<string, string>; network?: string; http?: FakeHttp; withKeyboard?: boolean } = {}) {
+  const clock = new FakeClock(NOW);
+  const http = opts.http ?? new FakeHttp();
+  const { store, backend } = await memoryStore(opts.stored ?? {});
+  const network = new FakeNetwork(opts.network ?? 'wifi');
+  const overlays = new Overlays(clock);
+  const navCalls: unknown[][] = [];
+  const nav: ScreenNavigation = { navigate: (...a: unknown[]) => void navCalls.push(a), goBack: () => void navCalls.push(['back']) };
+  const ops = createAppOps(overlays, clock, nav.navigate);
+  const services = createServices({
+    http,
+    store,
+    clock,
+    position: new FakePosition(),
+    ops,
+    settings: { appHost: 'https://svc.example/API', appId: APP_ID, newsFeedUrl: '/feed', fallbackPoint: { lat: 38, lon: -84 } },
+    requestTimeoutMs: 5000,
+  });
+  const device = new FakeDevice('ios', opts.withKeyboard ?? true);
+  const links = new FakeLinks();
+  const focused: string[] = [];
+  // Every overlay state as it changes, to show that the overlay was up and went away.
+  const loadingSeen: string[] = [];
+  const showLoading = overlays.showLoading.bind(overlays);
+  overlays.showLoading = (text, ms) => {
+    loadingSeen.push(`show ${text}`);
+    showLoading(text, ms);
+  };
+  const login = () =>
+    new LoginCtrl(
+      {},
+      {
+        network,
+        device,
+        ops,
+        overlays,
+        nav,
+        links,
+        userAuthentication: services.userAuthentication(),
+        memberPortalUrl: 'https://portal.varnel.example/',
+        focusField: (id) => focused.push(id),
+      },
+    );
+  const account = () =>
+    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, userAuthentication: services.userAuthentication(), userDetail: services.userDetail() });
+  return {
+    clock,
+    http,
+    store,
+    backend,
+    network,
+    overlays,
+    device,
+    links,
+    services,
+    focused,
+    loadingSeen,
+    navCalls,
+    login,
+    account,
+    popups: () => overlays.state.popups.map((p) => [p.title, p.text]),
+    loading: () => overlays.state.loading.visible,
+  };
+}
+
+export const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
