@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { admin } from './support.ts';
-import { tourScreens } from './screens.ts';
+import { SCREENS, tourScreens } from './screens.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -29,7 +29,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
     await context.close();
     expect(found).toEqual({});
-    expect(visited).toHaveLength(8);
+    expect(visited).toHaveLength(SCREENS.length);
   });
 }
 

@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { currentScreen, launch, tabButton } from './support.ts';
 
 /** Every screen built so far, in the order a user reaches them from a launch. */
-export const SCREENS = ['news', 'home', 'calendar', 'search form', 'search results', 'favorites', 'sign-in', 'settings'] as const;
+export const SCREENS = ['news', 'home', 'home detail', 'calendar', 'calendar detail', 'search form', 'search results', 'favorites', 'favorites detail', 'sign-in', 'account', 'settings'] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
 /**
@@ -21,11 +21,30 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await expect(page.getByTestId('loading')).toBeHidden();
   await visit('home');
 
+  await screen().getByTestId('event-row').first().getByRole('button').click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.homeeventdetail');
+  await expect(screen().getByTestId('detail-title')).not.toBeEmpty();
+  await expect(page.getByTestId('loading')).toBeHidden();
+  await screen().locator('.pane-toggle').first().click();
+  await visit('home detail');
+  await screen().getByRole('button', { name: 'Back' }).click();
+
   await tabButton(page, 'tab-eventlist').click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.eventlist');
   await expect(screen().getByTestId('event-row').first()).toBeVisible();
   await expect(page.getByTestId('loading')).toBeHidden();
   await visit('calendar');
+
+  await screen().getByTestId('event-row').first().getByRole('button').click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.event-detail');
+  await expect(screen().getByTestId('detail-title')).not.toBeEmpty();
+  await expect(page.getByTestId('loading')).toBeHidden();
+  // Starred, so that FAVORITES has a row and a detail to visit.
+  await screen().getByTestId('star').click();
+  await screen().locator('.pane-toggle').first().click();
+  await visit('calendar detail');
+  await screen().getByRole('button', { name: 'Back' }).click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.eventlist');
 
   await screen().getByRole('button', { name: 'Search', exact: true }).click();
   await expect(screen().getByTestId('search-form')).toBeVisible();
@@ -38,11 +57,28 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
 
   await tabButton(page, 'tab-favorites').click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.favorites');
+  await expect(screen().getByTestId('event-row').first()).toBeVisible();
+  await expect(page.getByTestId('loading')).toBeHidden();
   await visit('favorites');
+
+  await screen().getByTestId('event-row').first().getByRole('button').click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.favEventDetail');
+  await expect(screen().getByTestId('detail-title')).not.toBeEmpty();
+  await expect(page.getByTestId('loading')).toBeHidden();
+  await visit('favorites detail');
+  await screen().getByRole('button', { name: 'Back' }).click();
 
   await tabButton(page, 'tab-myprofile').click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.login');
   await visit('sign-in');
+
+  // The demo member (server/config.ts defaults, which the tests' service runs with).
+  await screen().getByLabel('Username').fill('demo.member');
+  await screen().getByLabel('Password').fill('Trot-2026!');
+  await screen().getByRole('button', { name: 'Login' }).click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
+  await expect(page.getByTestId('loading')).toBeHidden();
+  await visit('account');
 
   await screen().getByRole('button', { name: 'Settings' }).click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.settings');
