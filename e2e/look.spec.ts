@@ -189,13 +189,12 @@ test.describe('a first load', () => {
 
 test.describe('touch targets', () => {
   for (const width of [320, 390]) {
-    test(`every control of the list screens and the search form is at least 44 x 44 px at ${width} px`, async ({ browser }) => {
+    test(`every control of every screen is at least 44 x 44 px at ${width} px`, async ({ browser }) => {
       const context = await browser.newContext({ viewport: { width, height: 740 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
       const small: Record<string, unknown[]> = {};
       const kinds = new Set<string>();
       await tourScreens(page, async (name) => {
-        if (!['news', 'home', 'calendar', 'search form', 'search results'].includes(name)) return;
         const controls = await controlSizes(page);
         for (const c of controls) kinds.add(c.what.split(' ')[0]);
         const tooSmall = controls.filter((c) => c.width < 44 || c.height < 44);
