@@ -99,7 +99,7 @@ export async function harness(opts: HarnessOptions = {}) {
     filterParameters: new FilterParameters(clock),
     eventListSort: new EventListSort(),
     geolocation: new Geolocation(position, clock),
-    eventDistanse: new EventDistanse(store, { lat: 38.2009, lon: -84.8733 }),
+    eventDistanse: new EventDistanse(store, { lat: 38.2009, lon: -84.8733 }, clock),
   };
   const datePicker = new FakeDatePicker();
   const shared = { store, clock, network, ops, overlays, nav };
