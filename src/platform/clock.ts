@@ -13,15 +13,12 @@ export interface Clock {
   yieldToBrowser(): Promise<void>;
 }
 
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
-/** The system's way to give the browser its turn; for work split into chunks, not for timing. */
+/**
+ * The system's way to give the browser its turn; for work split into chunks, not for timing. The
+ * rest of the work queues behind what is already waiting (a screen's template arriving, answers);
+ * scheduler.yield() would put it ahead of them. So a list is painted first and its distances follow.
+ */
 export function yieldToBrowser(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  // scheduler.yield puts the rest of the work ahead of tasks queued meanwhile, but behind input.
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   // A message is a new task without the 4 ms floor that nested timers get.
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
