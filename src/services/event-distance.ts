@@ -52,11 +52,14 @@ function normalisedBegindate(value: unknown): Date | string {
   return typeof value === 'string' ? value : '';
 }
 
-/**
- * Events worked out in one go before the browser gets its turn: a few milliseconds here, some
- * more on a slow phone. A list no longer than this is rewritten at once, before the call returns.
- */
+/** Events worked out in one go before the browser gets its turn: a few milliseconds here, more on a slow phone. */
 export const DISTANCE_CHUNK = 1_000;
+
+/**
+ * A stored list no longer than this (some 600 events) is read and rewritten at once, before the
+ * call returns; a longer one is read in a task of its own, then worked out in chunks.
+ */
+export const AT_ONCE_TEXT_LIMIT = 200_000;
 
 interface Run {
   /** The stored text the run works on. */
@@ -67,6 +70,19 @@ interface Run {
 }
 
 type Yielder = Pick<Clock, 'yieldToBrowser'>;
+
+/** The event records of a stored text; a DistanceFailure when it holds no list with at least one. */
+function readEvents(text: string | null, key: EventListKey): Array<Record<string, unknown>> {
+  let stored: unknown = null;
+  try {
+    stored = text === null ? null : JSON.parse(text);
+  } catch {
+    /* not JSON: no list */
+  }
+  if (!Array.isArray(stored) || stored.length === 0) throw new DistanceFailure(`no events stored under ${key}`);
+  if (!stored.every(isObject)) throw new DistanceFailure(`${key} does not hold event records`);
+  return stored as Array<Record<string, unknown>>;
+}
 
 export class EventDistanse {
   /** The rewrite under way for each list, which a call on the same list and position joins. */
@@ -81,47 +97,51 @@ export class EventDistanse {
   /**
    * Rewrites the list stored under `key` with each event's `Distance` from the device. The outcome
    * fails, with nothing written, when no list with at least one event is stored. A long list is
-   * worked out in chunks that leave the browser its turn in between, on the text stored when the
+   * worked out in tasks that leave the browser its turn in between, on the text stored when the
    * call was made: when that text has been replaced meanwhile (a fresh feed, another position),
    * nothing is written and the outcome fails, so a stale result never overwrites a newer one.
    */
   calculateDistance(latitude: number, longitude: number, key: EventListKey): Promise<void> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.reject(new DistanceFailure('no device position'));
     const text = this.store.get(key);
     const current = this.running.get(key);
     if (current && current.text === text && current.latitude === latitude && current.longitude === longitude) return current.outcome;
 
-    let stored: unknown = null;
-    try {
-      stored = text === null ? null : JSON.parse(text);
-    } catch {
-      /* not JSON: no list */
-    }
-    if (!Array.isArray(stored) || stored.length === 0) return Promise.reject(new DistanceFailure(`no events stored under ${key}`));
-    if (!stored.every(isObject)) return Promise.reject(new DistanceFailure(`${key} does not hold event records`));
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.reject(new DistanceFailure('no device position'));
-    const events = stored as Array<Record<string, unknown>>;
-
-    if (events.length <= DISTANCE_CHUNK) {
-      this.store.setJson(key, this.withDistances(events, 0, events.length, latitude, longitude, []));
-      return Promise.resolve();
+    if (text === null || text.length <= AT_ONCE_TEXT_LIMIT) {
+      try {
+        const events = readEvents(text, key);
+        this.store.setJson(key, this.withDistances(events, 0, events.length, latitude, longitude, []));
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
+      }
     }
     // A run on another text or from another position is outdated by this one: it drops its result.
-    const run: Run = { text: text as string, latitude, longitude, outcome: Promise.resolve() };
-    run.outcome = this.rewriteInChunks(run, key, events);
+    const run: Run = { text, latitude, longitude, outcome: Promise.resolve() };
+    run.outcome = this.rewriteInChunks(run, key);
     this.running.set(key, run);
     return run.outcome;
   }
 
-  private async rewriteInChunks(run: Run, key: EventListKey, events: Array<Record<string, unknown>>): Promise<void> {
+  private async rewriteInChunks(run: Run, key: EventListKey): Promise<void> {
+    const stillCurrent = () => {
+      if (this.running.get(key) !== run || this.store.get(key) !== run.text) {
+        throw new DistanceFailure(`the list under ${key} changed while its distances were worked out`);
+      }
+    };
     try {
+      await this.clock.yieldToBrowser();
+      stillCurrent();
+      const events = readEvents(run.text, key);
       const list: EventRecord[] = [];
       for (let start = 0; start < events.length; start += DISTANCE_CHUNK) {
         await this.clock.yieldToBrowser();
-        if (this.running.get(key) !== run || this.store.get(key) !== run.text) {
-          throw new DistanceFailure(`the list under ${key} changed while its distances were worked out`);
-        }
+        stillCurrent();
         this.withDistances(events, start, Math.min(events.length, start + DISTANCE_CHUNK), run.latitude, run.longitude, list);
       }
+      // Writing is a task of its own too: turning the list into text takes as long as reading it.
+      await this.clock.yieldToBrowser();
+      stillCurrent();
       this.store.setJson(key, list);
     } finally {
       if (this.running.get(key) === run) this.running.delete(key);

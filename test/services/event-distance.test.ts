@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../support/fakes.ts';
 import { FakeClock } from '../support/fake-clock.ts';
-import { DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
+import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
 import { localMidnight } from '../../src/services/dates.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../shared/corpora/great-circle/reference-distances.json', import.meta.url));
@@ -247,14 +247,15 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     let settled = false;
     const outcome = distance.calculateDistance(38.04, -84.5, 'events_all').then(() => (settled = true));
     for (let i = 0; i < 20; i++) await Promise.resolve();
-    // Nothing is worked out in the caller's task.
+    // Nothing is read or worked out in the caller's task.
     expect(store.get('events_all')).toBe(text);
+    expect(JSON.stringify(varied(N)).length).toBeGreaterThan(AT_ONCE_TEXT_LIMIT);
     expect(clock.yields).toBe(1);
     await clock.runYielded();
     await outcome;
     expect(settled).toBe(true);
-    // One turn before each chunk, and one between the write and the outcome.
-    expect(clock.yields).toBe(Math.ceil(N / DISTANCE_CHUNK) + 1);
+    // A turn before reading the list, before each chunk, before the write, and before the outcome.
+    expect(clock.yields).toBe(1 + Math.ceil(N / DISTANCE_CHUNK) + 2);
     await store.flush();
     expect(writes).toHaveBeenCalledTimes(1);
   });
@@ -344,6 +345,18 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     await clock.runYielded();
     await again;
     expect(store.get('events_all')).toBe(once);
+  });
+
+  it.each([
+    ['is not JSON', `[${JSON.stringify(varied(N)).slice(1, -1)}`],
+    ['holds no records', JSON.stringify(Array.from({ length: N }, (_, i) => 'x'.repeat(100) + i))],
+  ])('fails after its turn, writing nothing, when a long stored text %s', async (_, text) => {
+    const { store } = await memoryStore({ events_all: text });
+    const clock = new FakeClock();
+    const outcome = outcomeOf(new EventDistanse(store, FALLBACK, clock).calculateDistance(38.04, -84.5, 'events_all'));
+    await clock.runYielded();
+    expect(await outcome).toBe('dropped');
+    expect(store.get('events_all')).toBe(text);
   });
 
   it('is not confused by a short list rewritten at once while a long one is under way', async () => {
