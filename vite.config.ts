@@ -1,8 +1,39 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { SETTING_VARIABLES, buildProblems, resolveSettings, type RawSettings } from './src/app/settings.ts';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve as resolvePath } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+/**
+ * The service worker and its runtime are written by the PWA plugin after the bundle is closed,
+ * too late for the compression plugin: their brotli and gzip copies are made here, after it.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'trotwise-compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolvePath(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const names = (await readdir(outDir)).filter((name) => /^(?:sw|workbox-[\w-]+)\.js$/.test(name));
+        for (const name of names) {
+          const body = await readFile(join(outDir, name));
+          await writeFile(join(outDir, `${name}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
+          await writeFile(join(outDir, `${name}.gz`), gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }));
+        }
+      },
+    },
+  };
+}
 
 /** Each setting comes from its own variable, by name: nothing else of the environment enters the build. */
 function settingsFromEnv(): RawSettings {
@@ -44,6 +75,9 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: [],
         },
       }) as Plugin[],
+      // Brotli and gzip copies beside each text file, which the simulated service sends to clients that accept them.
+      compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|js|mjs|css|svg|json|webmanifest|xml|txt)$/, logLevel: 'silent' }),
+      compressServiceWorker(),
     ],
     build: {
       target: 'es2022',

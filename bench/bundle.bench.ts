@@ -1,5 +1,5 @@
 // Size of the production bundle: JavaScript and CSS, gzipped, for the first screen and in all.
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +29,9 @@ while (queue.length) {
   }
 }
 
-const all = readdirSync(`${dist}assets`).map((f) => `assets/${f}`);
+const all = readdirSync(`${dist}assets`)
+  .filter((f) => !/\.(?:br|gz)$/.test(f))
+  .map((f) => `assets/${f}`);
 const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
 const rows = [
   ['initial JavaScript', sum([...initial], '.js')],
@@ -38,4 +40,10 @@ const rows = [
   ['total CSS', sum(all, '.css')],
 ] as const;
 for (const [name, bytes] of rows) console.log(`${name.padEnd(20)} ${kb(bytes).padStart(10)} gzipped`);
+// What the simulated service actually sends a browser: the brotli copies made at build time.
+const copy = (file: string, ext: string) => (existsSync(`${dist}${file}${ext}`) ? statSync(`${dist}${file}${ext}`).size : statSync(`${dist}${file}`).size);
+const initialJs = [...initial].filter((f) => f.endsWith('.js'));
+console.log(`${'initial JavaScript'.padEnd(20)} ${kb(initialJs.reduce((n, f) => n + copy(f, '.br'), 0)).padStart(10)} as sent (brotli copies)`);
+const missing = all.filter((f) => /\.(?:js|css)$/.test(f) && !existsSync(`${dist}${f}.br`) && !existsSync(`${dist}${f}.gz`));
+if (missing.length) console.log(`without compressed copies: ${missing.join(', ')}`);
 console.log(`initial JavaScript budget 200 KB: ${rows[0][1] <= 200 * 1024 ? 'within' : 'OVER'}`);

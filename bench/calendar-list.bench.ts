@@ -1,6 +1,7 @@
 // The calendar with a large stored calendar: time from the CALENDAR tap to the list painted, the rows
 // in the DOM, and the longest main-thread task while scrolling to the end. Run after `npm run build`.
-// Budgets: painted within 300 ms, at most 60 rows in the DOM, no task over 50 ms while scrolling.
+// Budgets: painted within 300 ms, at most 60 rows in the DOM, no task over 50 ms while scrolling nor
+// while the distances are worked out after the tap.
 import { chromium, type Browser } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 // @ts-expect-error plain ES module shared with the command line
@@ -14,6 +15,8 @@ interface Run {
   paintMs: number;
   /** From the tap until the distances are shown (with a position) or the date fallback is done. */
   settleLongestTaskMs: number;
+  /** From the tap until the first row shows its distance; null when none did. */
+  distanceShownMs: number | null;
   rowsAfterPaint: number;
   rowsAfterScroll: number;
   longestTaskMs: number;
@@ -64,14 +67,23 @@ function tapAndWaitForPaint(): Promise<{ paintMs: number; rows: number }> {
     for (const entry of list.getEntries()) durations.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  (globalThis as unknown as { settleTasks: () => number }).settleTasks = () => {
+  const rowSelector = '[data-screen="tab.eventlist"] [data-testid="event-row"]';
+  let distanceShown: number | null = null;
+  let watching = true;
+  (globalThis as unknown as { settleTasks: () => { longest: number; distanceShown: number | null } }).settleTasks = () => {
     observer.disconnect();
-    return durations.length ? Math.max(...durations) : 0;
+    watching = false;
+    return { longest: durations.length ? Math.max(...durations) : 0, distanceShown };
   };
   return new Promise((resolve) => {
-    const rowSelector = '[data-screen="tab.eventlist"] [data-testid="event-row"]';
     const t0 = performance.now();
     (document.querySelector('ion-tab-button[data-tab-button="tab-eventlist"]') as HTMLElement).click();
+    const watchDistance = () => {
+      if (!watching) return;
+      if (/Distance : /.test(document.querySelector(rowSelector)?.textContent ?? '')) distanceShown = performance.now() - t0;
+      else requestAnimationFrame(watchDistance);
+    };
+    requestAnimationFrame(watchDistance);
     const check = () => {
       if (document.querySelector(rowSelector)) {
         // The frame with the rows has been drawn once the next frame starts.
@@ -126,12 +138,13 @@ async function measure(browser: Browser, url: string, feed: Array<Record<string,
   const painted = await page.evaluate(tapAndWaitForPaint);
   // Let the position answer and the re-sort happen before scrolling.
   await page.waitForTimeout(1500);
-  const settleLongestTaskMs = await page.evaluate(() => (globalThis as unknown as { settleTasks: () => number }).settleTasks());
+  const settled = await page.evaluate(() => (globalThis as unknown as { settleTasks: () => { longest: number; distanceShown: number | null } }).settleTasks());
   const scrolled = await page.evaluate(scrollToEnd);
   await context.close();
   return {
     paintMs: painted.paintMs,
-    settleLongestTaskMs,
+    settleLongestTaskMs: settled.longest,
+    distanceShownMs: settled.distanceShown,
     rowsAfterPaint: painted.rows,
     rowsAfterScroll: scrolled.rows,
     longestTaskMs: scrolled.longest,
@@ -158,7 +171,11 @@ try {
         console.log(`  tap CALENDAR to list painted   ${median(runs.map((r) => r.paintMs)).toFixed(0)} ms   (budget 300 ms)`);
         console.log(`  rows in the DOM                ${median(runs.map((r) => r.rowsAfterPaint))} after paint, ${median(runs.map((r) => r.rowsAfterScroll))} at the end   (budget 60)`);
         console.log(`  longest task while scrolling   ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}   (${runs.map((r) => r.longTasks).join('/')} long tasks; budget 50 ms)`);
-        console.log(`  longest task after the tap     ${settle > 0 ? `${settle.toFixed(0)} ms` : 'none over 50 ms'}   (${withPosition ? 'distances worked out and stored' : 'date-order fallback'})`);
+        console.log(`  longest task after the tap     ${settle > 0 ? `${settle.toFixed(0)} ms` : 'none over 50 ms'}   (${withPosition ? 'distances worked out and stored' : 'date-order fallback'}; budget 50 ms)`);
+        if (withPosition) {
+          const shown = runs.map((r) => r.distanceShownMs);
+          console.log(`  tap CALENDAR to distances shown ${shown.every((x) => x !== null) ? `${median(shown as number[]).toFixed(0)} ms` : `not in every run (${shown.map((x) => (x === null ? '-' : x.toFixed(0))).join('/')})`}`);
+        }
         console.log(`  last event reached             ${runs.every((r) => r.reachedEnd) ? 'yes' : 'no'}`);
       }
     } finally {

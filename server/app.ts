@@ -10,7 +10,8 @@ import { HttpProblem, errorAnswer, jsonAnswer, parseJsonBody, readBody, send, ty
 import { RequestLog, describeEntry, loggedBody, type LogEntry } from './log.ts';
 import { PushHub } from './push.ts';
 import { SeedData, localToday } from './seed.ts';
-import { sitePage, staticAnswer } from './static.ts';
+import { appServer, sitePage } from './static.ts';
+import { compressAnswer } from './compress.ts';
 import { TokenStore } from './tokens.ts';
 
 export type { ServerOptions } from './config.ts';
@@ -55,6 +56,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   };
 
+  const serveApp = appServer(distDir);
   const held = new Set<ServerResponse>();
   const pauses = new Map<NodeJS.Timeout, (go: boolean) => void>();
   let port = 0;
@@ -75,7 +77,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       entry.reason = faultTag ? (answer.reason ? `${faultTag} (${answer.reason})` : faultTag) : (answer.reason ?? null);
       if (!faultTag && answer.status >= 400) print(`[trotwise] ${describeEntry(entry)}`);
     }
-    send(res, answer);
+    send(res, compressAnswer(answer, res.req.headers['accept-encoding']));
   }
 
   /** Answers through whatever fault is set for `target`. */
@@ -216,7 +218,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
 
     if (method !== 'GET' && method !== 'HEAD') return finish(res, null, { ...errorAnswer(405, 'GET only'), headers: { Allow: 'GET, HEAD' } });
-    return finish(res, null, await staticAnswer(distDir, path));
+    const notServed = await serveApp(req, res, path);
+    if (notServed) finish(res, null, notServed);
   }
 
   const server = createServer((req, res) => {

@@ -1,5 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import sirv from 'sirv';
+import { acceptedCodings } from './compress.ts';
 import { escapeHtml, type Answer } from './http-util.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -95,37 +98,77 @@ function cacheControl(rel: string): string {
   return rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function fileAnswer(file: string, rel: string): Promise<Answer | null> {
+function contentType(rel: string): string {
+  return TYPES[extname(rel).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const NOT_FOUND: Answer = { status: 404, body: 'not found', contentType: 'text/plain; charset=utf-8' };
+const BAD_PATH: Answer = { status: 400, body: 'bad path', contentType: 'text/plain; charset=utf-8' };
+
+async function isFile(file: string): Promise<boolean> {
   try {
-    const info = await stat(file);
-    if (!info.isFile()) return null;
-    const body = await readFile(file);
-    return { status: 200, body, contentType: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', headers: { 'Cache-Control': cacheControl(rel) } };
+    return (await stat(file)).isFile();
   } catch {
-    return null;
+    return false;
   }
 }
 
-/** The built app: files from `root`, index.html for `/` and for unknown paths that name no file type. */
-export async function staticAnswer(root: string, pathname: string): Promise<Answer> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(pathname);
-  } catch {
-    return { status: 400, body: 'bad path', contentType: 'text/plain; charset=utf-8' };
-  }
-  if (rel.includes('\0')) return { status: 400, body: 'bad path', contentType: 'text/plain; charset=utf-8' };
-  const base = resolve(root);
-  const file = resolve(base, '.' + rel);
-  if (file !== base && !file.startsWith(base + sep)) return { status: 404, body: 'not found', contentType: 'text/plain; charset=utf-8' };
+/** Serves one request for the built app; resolves with an answer to send when sirv did not serve a file. */
+export type AppServer = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<Answer | null>;
 
-  if (rel !== '/' && !rel.endsWith('/')) {
-    const found = await fileAnswer(file, rel);
-    if (found) return found;
-    // A missing script or picture must fail as such, not arrive as the app's page.
-    const last = rel.slice(rel.lastIndexOf('/') + 1);
-    if (last.includes('.') && extname(last) !== '.html') return { status: 404, body: 'not found', contentType: 'text/plain; charset=utf-8' };
-  }
-  const index = await fileAnswer(resolve(base, 'index.html'), '/index.html');
-  return index ?? { status: 200, body: NOT_BUILT, contentType: HTML_TYPE, headers: { 'Cache-Control': 'no-cache' } };
+/**
+ * The built app from `root`: its files, served from the brotli or gzip copies made at build time
+ * when the request accepts them, and index.html for `/` and for unknown paths that name no file type.
+ */
+export function appServer(root: string): AppServer {
+  const base = resolve(root);
+  // Files are looked up per request, so a build made while the service runs is served at once.
+  const files = sirv(base, {
+    dev: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    extensions: [],
+    setHeaders: (res, pathname) => res.setHeader('Content-Type', contentType(pathname)),
+  });
+
+  return async (req, res, pathname) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return BAD_PATH;
+    }
+    if (rel.includes('\0')) return BAD_PATH;
+    const file = resolve(base, '.' + rel);
+    if (file !== base && !file.startsWith(base + sep)) return NOT_FOUND;
+
+    let target = '/index.html';
+    let served = '/index.html';
+    if (rel !== '/' && !rel.endsWith('/') && (await isFile(file))) {
+      target = pathname;
+      served = rel;
+    } else if (rel !== '/' && !rel.endsWith('/')) {
+      // A missing script or picture must fail as such, not arrive as the app's page.
+      const last = rel.slice(rel.lastIndexOf('/') + 1);
+      if (last.includes('.') && extname(last) !== '.html') return NOT_FOUND;
+    }
+    if (target === '/index.html' && !(await isFile(resolve(base, 'index.html')))) {
+      return { status: 200, body: NOT_BUILT, contentType: HTML_TYPE, headers: { 'Cache-Control': 'no-cache' } };
+    }
+
+    // Set first, so that a 304 carries them too; sirv keeps headers already on the answer.
+    res.setHeader('Cache-Control', cacheControl(served));
+    return new Promise<Answer | null>((done) => {
+      // sirv reads only the path and the request headers: the path is the file chosen above, and the
+      // codings are ours, since sirv would read "br;q=0" as a wish for brotli.
+      const headers = { ...req.headers, 'accept-encoding': acceptedCodings(req.headers['accept-encoding']).join(', ') };
+      const view = { url: target, headers, method: req.method } as IncomingMessage;
+      files(view, res, () => {
+        res.removeHeader('Cache-Control');
+        done(NOT_FOUND);
+      });
+      done(null);
+    });
+  };
 }

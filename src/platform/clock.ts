@@ -9,6 +9,28 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
   /** Holds the calling thread until `ms` have passed: nothing else runs meanwhile. */
   blockFor(ms: number): void;
+  /** Resolves in a later task, once the browser has had its turn: input, drawing, other tasks. */
+  yieldToBrowser(): Promise<void>;
+}
+
+/**
+ * The system's way to give the browser its turn; for work split into chunks, not for timing. The
+ * rest of the work queues behind what is already waiting (a screen's template arriving, answers);
+ * scheduler.yield() would put it ahead of them. So a list is painted first and its distances follow.
+ */
+export function yieldToBrowser(): Promise<void> {
+  // A message is a new task without the 4 ms floor that nested timers get.
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
 
 export class SystemClock implements Clock {
@@ -33,5 +55,8 @@ export class SystemClock implements Clock {
     while (Date.now() < end) {
       /* spin */
     }
+  }
+  yieldToBrowser(): Promise<void> {
+    return yieldToBrowser();
   }
 }

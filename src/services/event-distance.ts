@@ -1,4 +1,5 @@
 import type { LocalStore } from '../app/store.ts';
+import { yieldToBrowser, type Clock } from '../platform/clock.ts';
 import { buildEventRecord, type EventListKey, type EventRecord } from './event-list.ts';
 import { readCalendarDate, storedInstantTime } from './dates.ts';
 
@@ -51,23 +52,108 @@ function normalisedBegindate(value: unknown): Date | string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Events worked out in one go before the browser gets its turn: a few milliseconds here, more on a slow phone. */
+export const DISTANCE_CHUNK = 1_000;
+
+/**
+ * A stored list no longer than this (some 600 events) is read and rewritten at once, before the
+ * call returns; a longer one is read in a task of its own, then worked out in chunks.
+ */
+export const AT_ONCE_TEXT_LIMIT = 200_000;
+
+interface Run {
+  /** The stored text the run works on. */
+  text: string;
+  latitude: number;
+  longitude: number;
+  outcome: Promise<void>;
+}
+
+type Yielder = Pick<Clock, 'yieldToBrowser'>;
+
+/** The event records of a stored text; a DistanceFailure when it holds no list with at least one. */
+function readEvents(text: string | null, key: EventListKey): Array<Record<string, unknown>> {
+  let stored: unknown = null;
+  try {
+    stored = text === null ? null : JSON.parse(text);
+  } catch {
+    /* not JSON: no list */
+  }
+  if (!Array.isArray(stored) || stored.length === 0) throw new DistanceFailure(`no events stored under ${key}`);
+  if (!stored.every(isObject)) throw new DistanceFailure(`${key} does not hold event records`);
+  return stored as Array<Record<string, unknown>>;
+}
+
 export class EventDistanse {
+  /** The rewrite under way for each list, which a call on the same list and position joins. */
+  private readonly running = new Map<EventListKey, Run>();
+
   constructor(
     private readonly store: LocalStore,
     private readonly fallbackPoint: { lat: number; lon: number },
+    private readonly clock: Yielder = { yieldToBrowser },
   ) {}
 
   /**
-   * Rewrites the list stored under `key` with each event's `Distance` from the device, before it
-   * returns. The outcome fails, with nothing written, when no list with at least one event is stored.
+   * Rewrites the list stored under `key` with each event's `Distance` from the device. The outcome
+   * fails, with nothing written, when no list with at least one event is stored. A long list is
+   * worked out in tasks that leave the browser its turn in between, on the text stored when the
+   * call was made: when that text has been replaced meanwhile (a fresh feed, another position),
+   * nothing is written and the outcome fails, so a stale result never overwrites a newer one.
    */
   calculateDistance(latitude: number, longitude: number, key: EventListKey): Promise<void> {
-    const stored = this.store.getJson<unknown>(key);
-    if (!Array.isArray(stored) || stored.length === 0) return Promise.reject(new DistanceFailure(`no events stored under ${key}`));
-    if (!stored.every(isObject)) return Promise.reject(new DistanceFailure(`${key} does not hold event records`));
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.reject(new DistanceFailure('no device position'));
-    const list: EventRecord[] = [];
-    for (const event of stored) {
+    const text = this.store.get(key);
+    const current = this.running.get(key);
+    if (current && current.text === text && current.latitude === latitude && current.longitude === longitude) return current.outcome;
+
+    if (text === null || text.length <= AT_ONCE_TEXT_LIMIT) {
+      try {
+        const events = readEvents(text, key);
+        this.store.setJson(key, this.withDistances(events, 0, events.length, latitude, longitude, []));
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    // A run on another text or from another position is outdated by this one: it drops its result.
+    const run: Run = { text, latitude, longitude, outcome: Promise.resolve() };
+    run.outcome = this.rewriteInChunks(run, key);
+    this.running.set(key, run);
+    return run.outcome;
+  }
+
+  private async rewriteInChunks(run: Run, key: EventListKey): Promise<void> {
+    const stillCurrent = () => {
+      if (this.running.get(key) !== run || this.store.get(key) !== run.text) {
+        throw new DistanceFailure(`the list under ${key} changed while its distances were worked out`);
+      }
+    };
+    try {
+      await this.clock.yieldToBrowser();
+      stillCurrent();
+      const events = readEvents(run.text, key);
+      const list: EventRecord[] = [];
+      for (let start = 0; start < events.length; start += DISTANCE_CHUNK) {
+        await this.clock.yieldToBrowser();
+        stillCurrent();
+        this.withDistances(events, start, Math.min(events.length, start + DISTANCE_CHUNK), run.latitude, run.longitude, list);
+      }
+      // Writing is a task of its own too: turning the list into text takes as long as reading it.
+      await this.clock.yieldToBrowser();
+      stillCurrent();
+      this.store.setJson(key, list);
+    } finally {
+      if (this.running.get(key) === run) this.running.delete(key);
+    }
+    // The screens read the list back and sort it when this settles: that is a task of its own.
+    await this.clock.yieldToBrowser();
+  }
+
+  /** Appends the records of `events[from..to)` with their distances to `into`, in stored order. */
+  private withDistances(events: Array<Record<string, unknown>>, from: number, to: number, latitude: number, longitude: number, into: EventRecord[]): EventRecord[] {
+    for (let i = from; i < to; i++) {
+      const event = events[i];
       let lat = coordinate(event.Lat);
       let lon = coordinate(event.Lon);
       if (lat === undefined || lon === undefined) {
@@ -76,9 +162,8 @@ export class EventDistanse {
       }
       const record: EventRecord = buildEventRecord(event, normalisedBegindate(event.Begindate));
       record.Distance = roundToTenth(greatCircleMiles(latitude, longitude, lat, lon));
-      list.push(record);
+      into.push(record);
     }
-    this.store.setJson(key, list);
-    return Promise.resolve();
+    return into;
   }
 }

@@ -38,7 +38,7 @@ export function createServices(inputs: ServiceInputs) {
   const { http, store, clock, position, ops, settings } = inputs;
   const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
   const geolocation = once(() => new Geolocation(position, clock));
-  const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint));
+  const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint, clock));
   const favoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
   const userDetail = once(() => new UserDetail(frame(), store));
   return {

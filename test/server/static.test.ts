@@ -1,12 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS, optionsFromEnv } from '../../server/config.ts';
 import { testServer } from './support.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
+const INDEX = '<!doctype html><title>Trotwise</title><div id="app"></div>';
+const SCRIPT = 'console.log("the first chunk of the app");\n'.repeat(50);
 let root: string;
 let server: Server;
 let bare: Server;
@@ -15,11 +18,17 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'trotwise-static-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Trotwise</title><div id="app"></div>');
+  writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Trotwise"}');
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body{}');
+  // The build's compressed copies.
+  for (const file of ['index.html', 'sw.js', 'assets/index-abc123.js']) {
+    const text = readFileSync(join(dist, file));
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+  }
   writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dist, 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(root, 'secret.txt'), 'not for the web');
@@ -32,19 +41,33 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** A GET with the path exactly as written; fetch would tidy "..". */
-function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+/**
+ * A request with the path exactly as written (fetch would tidy "..") and the body as it came
+ * on the wire (fetch would decode it).
+ */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; body: string; bytes: Buffer; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
     const url = new URL(base);
-    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString('utf8'), bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const decode = (coding: string | undefined, bytes: Buffer) =>
+  (coding === 'br' ? brotliDecompressSync(bytes) : coding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
 
 describe('the built app', () => {
   it.each([
@@ -76,6 +99,57 @@ describe('the built app', () => {
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2E%2E%5Csecret.txt'])('never serves a file outside the folder: %s', async (path) => {
     const r = await rawGet(server.base, path);
     expect(r.body).not.toContain('not for the web');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('serves the copy compressed at build time for Accept-Encoding "%s"', async (accept, coding) => {
+    for (const [path, text, type, cache] of [
+      ['/assets/index-abc123.js', SCRIPT, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+      ['/sw.js', 'self.addEventListener("fetch", () => {});', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['/', INDEX, 'text/html; charset=utf-8', 'no-cache'],
+      ['/calendar', INDEX, 'text/html; charset=utf-8', 'no-cache'],
+    ]) {
+      const r = await rawGet(server.base, path, accept ? { 'Accept-Encoding': accept } : {});
+      expect(r.status, path).toBe(200);
+      expect(r.headers['content-encoding'], path).toBe(coding);
+      expect(r.headers['vary'], path).toBe('Accept-Encoding');
+      expect(r.headers['content-type'], path).toBe(type);
+      expect(r.headers['cache-control'], path).toBe(cache);
+      expect(Number(r.headers['content-length']), path).toBe(r.bytes.length);
+      expect(decode(coding, r.bytes), path).toBe(text);
+    }
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const r = await rawGet(server.base, '/icon-192.png', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect([...r.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('answers a revalidation of an unchanged page with 304, keeping its cache rule', async () => {
+    const first = await rawGet(server.base, '/', { 'Accept-Encoding': 'br' });
+    const etag = first.headers['etag'] as string;
+    expect(etag).toBeTruthy();
+    const again = await rawGet(server.base, '/', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.bytes.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    // Another coding is another representation: its tag differs.
+    const gzip = await rawGet(server.base, '/', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
+    expect(gzip.status).toBe(200);
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const r = await rawGet(server.base, '/assets/index-abc123.js', { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(r.bytes.length).toBe(0);
   });
 
   it('answers 400 for a path that is not valid UTF-8', async () => {

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../support/fakes.ts';
-import { DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
+import { FakeClock } from '../support/fake-clock.ts';
+import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
 import { localMidnight } from '../../src/services/dates.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../shared/corpora/great-circle/reference-distances.json', import.meta.url));
@@ -180,5 +182,190 @@ describe('EventDistanse.calculateDistance', () => {
     await expect(distance.calculateDistance(40, -75, 'events_all')).resolves.toBeUndefined();
     await expect(distance.calculateDistance(40, -75, 'favoriteEventsAll')).rejects.toBeInstanceOf(DistanceFailure);
     expect(store.get('favoriteEventsAll')).toBe('[]');
+  });
+});
+
+/**
+ * A calendar of `n` events with every kind of value the distance rewrite meets, the same on every
+ * run: stored and feed start dates, empty, missing and unreadable ones; coordinates as texts and
+ * numbers, empty, missing and unreadable; fields the rewrite drops.
+ */
+function varied(n: number): Array<Record<string, unknown>> {
+  let seed = 20_260_514;
+  const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
+  const begins = [
+    () => new Date(Date.UTC(2026, Math.floor(next() * 12), 1 + Math.floor(next() * 28), 4)).toISOString(),
+    () => `${1 + Math.floor(next() * 12)}/${1 + Math.floor(next() * 28)}/2026 12:00:00 AM`,
+    () => `${1 + Math.floor(next() * 12)}/${1 + Math.floor(next() * 28)}/2026 9:30:00 AM`,
+    () => '',
+    () => undefined,
+    () => 'soon',
+  ];
+  const lats = [() => (25 + next() * 24).toFixed(4), () => 25 + next() * 24, () => '', () => undefined, () => 'n/a', () => null];
+  return Array.from({ length: n }, (_, i) => {
+    const record: Record<string, unknown> = {
+      EventID: 10_000 + i,
+      Title: `Event ${i}`,
+      Area: pick(['I', 'II', 'III', 'X']),
+      City: 'Lexington',
+      State: 'KY',
+      Zip: '40511',
+      Lon: i % 7 === 0 ? pick(lats)() : (-(70 + next() * 50)).toFixed(4),
+      Lat: i % 5 === 0 ? pick(lats)() : (25 + next() * 24).toFixed(4),
+      Begindate: pick(begins)(),
+      Enddate: '5/15/2026 12:00:00 AM',
+      Opendate: i % 3 ? '' : '2026-03-01T05:00:00.000Z',
+      Closedate: i % 3 ? '' : '2026-04-01T04:00:00.000Z',
+      SearchLevels: 'BN,N,T',
+      DisplayLevels: 'BN, N, T',
+      Result: '',
+    };
+    if (i % 11 === 0) record.Distance = 12.3;
+    if (i % 13 === 0) record.Extra = { nested: true };
+    if (i % 17 === 0) delete record.Result;
+    return record;
+  });
+}
+
+describe('EventDistanse.calculateDistance on a long list', () => {
+  const N = 2 * DISTANCE_CHUNK + 500;
+
+  async function longList(n = N) {
+    const text = JSON.stringify(varied(n));
+    const { store, backend } = await memoryStore({ events_all: text });
+    const clock = new FakeClock();
+    return { store, backend, clock, text, distance: new EventDistanse(store, FALLBACK, clock) };
+  }
+
+  /** Settles `p` into what it came to, without letting a rejection go unhandled meanwhile. */
+  const outcomeOf = (p: Promise<void>) => p.then(() => 'done', (e: unknown) => (e instanceof DistanceFailure ? 'dropped' : e));
+
+  it('works in chunks with the browser given its turn in between, and writes once at the end', async () => {
+    const { store, backend, clock, text, distance } = await longList();
+    const writes = vi.spyOn(backend, 'apply');
+    let settled = false;
+    const outcome = distance.calculateDistance(38.04, -84.5, 'events_all').then(() => (settled = true));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    // Nothing is read or worked out in the caller's task.
+    expect(store.get('events_all')).toBe(text);
+    expect(JSON.stringify(varied(N)).length).toBeGreaterThan(AT_ONCE_TEXT_LIMIT);
+    expect(clock.yields).toBe(1);
+    await clock.runYielded();
+    await outcome;
+    expect(settled).toBe(true);
+    // A turn before reading the list, before each chunk, before the write, and before the outcome.
+    expect(clock.yields).toBe(1 + Math.ceil(N / DISTANCE_CHUNK) + 2);
+    await store.flush();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles only in the turn after the write, so that reading it back is a task of its own', async () => {
+    const { store, clock, text, distance } = await longList();
+    let settled = false;
+    void distance.calculateDistance(38.04, -84.5, 'events_all').then(() => (settled = true));
+    while (store.get('events_all') === text) {
+      clock.advance(0);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    }
+    expect(settled).toBe(false);
+    await clock.runYielded();
+    expect(settled).toBe(true);
+  });
+
+  it('stores the same records in the same order as one event at a time', async () => {
+    const { store, clock, distance } = await longList();
+    const outcome = distance.calculateDistance(38.04, -84.5, 'events_all');
+    await clock.runYielded();
+    await outcome;
+    const chunked = JSON.parse(store.get('events_all')!) as unknown[];
+    const one = new EventDistanse(store, FALLBACK, clock);
+    const expected: unknown[] = [];
+    for (const event of varied(N)) {
+      store.setJson('favoriteEventsAll', [event]);
+      await one.calculateDistance(38.04, -84.5, 'favoriteEventsAll');
+      expected.push(...(JSON.parse(store.get('favoriteEventsAll')!) as unknown[]));
+    }
+    expect(chunked).toEqual(expected);
+  });
+
+  // The digest of what the rewrite stored for this list before it was split into chunks (start
+  // dates in feed form become local midnight, so it holds for the time zone the tests run in).
+  it.runIf(process.env.TZ === 'America/New_York')('stores exactly the text it stored when it ran in one task', async () => {
+    const { store, clock, distance } = await longList();
+    const outcome = distance.calculateDistance(38.04, -84.5, 'events_all');
+    await clock.runYielded();
+    await outcome;
+    expect(createHash('sha256').update(store.get('events_all')!).digest('hex')).toBe('854296ebbb61a59c8b6c9d4251de1e9f24f8d4c10711df31df6154afe0555fde');
+  });
+
+  it.each([
+    ['a fresh feed replaced it', JSON.stringify(varied(3))],
+    ['it was removed', null],
+  ])('drops its result when the stored list changed meanwhile: %s', async (_, replacement) => {
+    const { store, clock, distance } = await longList();
+    const outcome = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
+    clock.advance(0);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    if (replacement === null) store.remove('events_all');
+    else store.set('events_all', replacement);
+    await clock.runYielded();
+    expect(await outcome).toBe('dropped');
+    expect(store.get('events_all')).toBe(replacement);
+  });
+
+  it('gives way to a call from another position, whose result is stored', async () => {
+    const { store, clock, distance } = await longList();
+    const first = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
+    clock.advance(0);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const second = outcomeOf(distance.calculateDistance(40, -75, 'events_all'));
+    await clock.runYielded();
+    expect([await first, await second]).toEqual(['dropped', 'done']);
+    const fresh = await longList();
+    const alone = fresh.distance.calculateDistance(40, -75, 'events_all');
+    await fresh.clock.runYielded();
+    await alone;
+    expect(store.get('events_all')).toBe(fresh.store.get('events_all'));
+  });
+
+  it('lets a second call on the same list and position share the first one\'s work', async () => {
+    const { store, backend, clock, distance } = await longList();
+    const writes = vi.spyOn(backend, 'apply');
+    const first = distance.calculateDistance(38.04, -84.5, 'events_all');
+    const second = distance.calculateDistance(38.04, -84.5, 'events_all');
+    expect(second).toBe(first);
+    await clock.runYielded();
+    await Promise.all([first, second]);
+    await store.flush();
+    expect(writes).toHaveBeenCalledTimes(1);
+    // Once done, a new call works again, on the rewritten list, to the same result.
+    const once = store.get('events_all');
+    const again = distance.calculateDistance(38.04, -84.5, 'events_all');
+    await clock.runYielded();
+    await again;
+    expect(store.get('events_all')).toBe(once);
+  });
+
+  it.each([
+    ['is not JSON', `[${JSON.stringify(varied(N)).slice(1, -1)}`],
+    ['holds no records', JSON.stringify(Array.from({ length: N }, (_, i) => 'x'.repeat(100) + i))],
+  ])('fails after its turn, writing nothing, when a long stored text %s', async (_, text) => {
+    const { store } = await memoryStore({ events_all: text });
+    const clock = new FakeClock();
+    const outcome = outcomeOf(new EventDistanse(store, FALLBACK, clock).calculateDistance(38.04, -84.5, 'events_all'));
+    await clock.runYielded();
+    expect(await outcome).toBe('dropped');
+    expect(store.get('events_all')).toBe(text);
+  });
+
+  it('is not confused by a short list rewritten at once while a long one is under way', async () => {
+    const { store, clock, distance } = await longList();
+    const long = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
+    store.set('events_all', JSON.stringify([stored()]));
+    await distance.calculateDistance(40, -77.5, 'events_all');
+    await clock.runYielded();
+    expect(await long).toBe('dropped');
+    expect(distances(store.get('events_all'))).toEqual([69.1]);
   });
 });

@@ -12,6 +12,7 @@ export class FakeClock implements Clock {
   private timers: Timer[] = [];
   private nextId = 1;
   blocked: number[] = [];
+  yields = 0;
 
   constructor(public time = Date.UTC(2026, 5, 15, 16, 0, 0)) {}
 
@@ -37,6 +38,20 @@ export class FakeClock implements Clock {
   blockFor(ms: number): void {
     this.blocked.push(ms);
     this.time += ms;
+  }
+  /** Held until the test moves time (`advance(0)` is enough), as a later task would be. */
+  yieldToBrowser(): Promise<void> {
+    this.yields++;
+    return new Promise((resolve) => this.setTimeout(resolve, 0));
+  }
+  /** Lets yielded work run to its end: each yield waits for a turn, and its work goes on in promise jobs. */
+  async runYielded(maxTurns = 1000): Promise<void> {
+    for (let turn = 0; turn < maxTurns; turn++) {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      if (!this.timers.some((t) => t.at <= this.time)) return;
+      this.advance(0);
+    }
+    throw new Error(`yielded work still running after ${maxTurns} turns`);
   }
   pendingTimers(): number {
     return this.timers.length;
