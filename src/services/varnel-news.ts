@@ -10,7 +10,10 @@ export interface NewsItem {
   pubDate: string;
   description: string;
   thumbnail: string;
-  [field: string]: string;
+  /** The thumbnail's size as the feed gives it, when it does: kept so its box is reserved before it loads. */
+  thumbnailWidth?: string;
+  thumbnailHeight?: string;
+  [field: string]: string | undefined;
 }
 
 export const NEWS_FIELDS = ['title', 'link', 'pubDate', 'description', 'thumbnail'] as const;
@@ -77,6 +80,8 @@ function readItem(item: XmlElement): NewsItem {
   for (const [name, el] of chosen) {
     if (name === 'thumbnail') {
       out.thumbnail = (el.attributes.url || el.text).trim();
+      if (el.attributes.width) out.thumbnailWidth = el.attributes.width.trim();
+      if (el.attributes.height) out.thumbnailHeight = el.attributes.height.trim();
     } else if (name === 'link') {
       out.link = el.text.trim();
     } else {

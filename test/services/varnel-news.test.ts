@@ -114,6 +114,9 @@ describe('readNewsItems', () => {
     );
     expect(item.title).toBe('Dublin Core title');
     expect(item.thumbnail).toBe('http://varnel.org/t.jpg');
+    // The size is kept with the item, so that its box is reserved on later launches too.
+    expect([item.thumbnailWidth, item.thumbnailHeight]).toEqual(['72', undefined]);
+    expect(normalizeNewsItems(JSON.parse(JSON.stringify([item])))![0].thumbnailWidth).toBe('72');
   });
 
   it.each([

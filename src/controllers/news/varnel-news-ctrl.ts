@@ -26,6 +26,8 @@ export interface NewsEntry {
   pubDate: string;
   /** Empty when the feed gave no usable picture address. */
   thumbnail: string;
+  /** The box the picture fills, reserved before it arrives ("640 / 320"; 2:1 when the feed gives no size). */
+  thumbnailRatio: string;
   html: { title: string; description: string };
 }
 
@@ -48,6 +50,14 @@ function pictureAddress(address: string): string {
   if (a === '') return '';
   if (classifyHref(a) === 'web') return a;
   return /^\/(?!\/)/.test(a) ? a : '';
+}
+
+/** A picture's width / height from the feed's attributes, or a 2:1 box when they are missing or not sizes. */
+export function pictureRatio(width: unknown, height: unknown): string {
+  const size = (v: unknown) => (typeof v === 'string' && /^\d{1,5}$/.test(v.trim()) && Number(v) > 0 ? Number(v) : null);
+  const w = size(width);
+  const h = size(height);
+  return w !== null && h !== null ? `${w} / ${h}` : '2 / 1';
 }
 
 /** The news screen: the feed's items with their cache, and the notice of a tapped message. */
@@ -191,6 +201,7 @@ export class VarnelNewsCtrl implements ScreenHooks {
       link: item.link,
       pubDate: item.pubDate,
       thumbnail: pictureAddress(item.thumbnail),
+      thumbnailRatio: pictureRatio(item.thumbnailWidth, item.thumbnailHeight),
       html: {
         title: renderFormatted(item.title, markup, { link: false }),
         description: renderFormatted(item.description, markup, { link: true }),

@@ -5,7 +5,7 @@ import { Overlays } from '../../../src/app/overlays.ts';
 import { HttpError, type HttpResponse } from '../../../src/platform/http.ts';
 import { DomMarkup } from '../../../src/platform/markup.ts';
 import { VarnelNews } from '../../../src/services/varnel-news.ts';
-import { VarnelNewsCtrl } from '../../../src/controllers/news/varnel-news-ctrl.ts';
+import { VarnelNewsCtrl, pictureRatio } from '../../../src/controllers/news/varnel-news-ctrl.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp } from '../../support/fake-http.ts';
 import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
@@ -130,7 +130,7 @@ describe('VarnelNewsCtrl set-up', () => {
     const t = await setup({ stored: { newsItems: JSON.stringify([{ title: 'Only a title' }]), AppOpenTimeNews: '10000000' } });
     const ctrl = t.create();
     expect(ctrl.state.items).toEqual([{ title: 'Only a title', link: '', pubDate: '', description: '', thumbnail: '' }]);
-    expect(ctrl.state.entries[0]).toEqual({ link: '', pubDate: '', thumbnail: '', html: { title: 'Only a title', description: '' } });
+    expect(ctrl.state.entries[0]).toEqual({ link: '', pubDate: '', thumbnail: '', thumbnailRatio: '2 / 1', html: { title: 'Only a title', description: '' } });
   });
 
   it('prepares each item for the layout: heading without links, description with them, only web pictures', async () => {
@@ -335,4 +335,16 @@ describe('VarnelNewsCtrl first load pending', () => {
     await pulled;
     expect(titles(ctrl)).toEqual(['A']);
   });
+});
+
+describe('the box reserved for a news picture', () => {
+  it.each([
+    ['640', '320', '640 / 320'],
+    [' 72 ', '48', '72 / 48'],
+    [undefined, undefined, '2 / 1'],
+    ['640', undefined, '2 / 1'],
+    ['0', '320', '2 / 1'],
+    ['50%', '20', '2 / 1'],
+    ['1e3', '20', '2 / 1'],
+  ])('width %j and height %j give %j', (w, h, ratio) => expect(pictureRatio(w, h)).toBe(ratio));
 });
