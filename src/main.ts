@@ -36,7 +36,16 @@ async function boot(): Promise<void> {
     goBack: () => void navigator?.goBack(),
   };
   const ops = createAppOps(overlays, clock, nav.navigate);
-  const services = createServices({ http: platform.http, store, clock, position: platform.position, ops, settings });
+  const services = createServices({
+    http: platform.http,
+    store,
+    clock,
+    position: platform.position,
+    ops,
+    settings,
+    push: platform.push,
+    platformName: () => platform.device.platformName(),
+  });
   const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, settings, services });
 
   navigator = new Navigator((state, params) => screens.controllerFor(state.name, params), { defer: (fn) => void clock.setTimeout(fn, 0) });
@@ -45,7 +54,7 @@ async function boot(): Promise<void> {
   const stageBDone = stageA(
     { store, device: platform.device, network, clock, overlays },
     {
-      startPushChain: () => {},
+      startPushChain: () => void services.pushRegistration().registrationChain(),
       installMessageHandler: () => installPushHandler(platform.push, ops, links),
       backgroundLocationSetup: () => {},
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
