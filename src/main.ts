@@ -65,7 +65,13 @@ async function boot(): Promise<void> {
   );
 
   const header = new AllTabCtrl(links, nav, settings.staffDirectoryUrl);
-  const app = createApp(Tabs, { navigator: markRaw(navigator), overlays: markRaw(overlays), header, templateFor: screens.templateFor });
+  const app = createApp(Tabs, {
+    navigator: markRaw(navigator),
+    overlays: markRaw(overlays),
+    header,
+    templateFor: screens.templateFor,
+    pushPrompts: platform.pushPrompts && markRaw(platform.pushPrompts),
+  });
   app.use(IonicVue, { mode: platform.device.platformName() === 'ios' ? 'ios' : 'md' });
   app.mount('#app');
   navigator.launch();
