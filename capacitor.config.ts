@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resizeOnFullScreen: true },
+    // iOS shows a message that arrives while the app is in front itself; Android gets a local notification from the app.
+    FirebaseMessaging: { presentationOptions: ['alert', 'sound', 'badge'] },
   },
 };
 

@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => {
       alias: { 'vue-router': fileURLToPath(new URL('./build/vue-router-stub.ts', import.meta.url)) },
     },
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-toggle' } } }),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FaultRegistry } from './faults.ts';
 import { HttpProblem, JSON_TYPE, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import type { RequestLog } from './log.ts';
-import type { PushHub } from './push.ts';
+import { DEVICE_PERMISSIONS, type DevicePermission, type PushHub } from './push.ts';
 import type { SeedData } from './seed.ts';
 
 export interface AdminContext {
@@ -28,6 +28,12 @@ const CALLS = [
   'GET /admin/seed/events/<EventID>',
   'POST /admin/push {installationId?, message}',
   'GET /admin/push/installations',
+  'POST /admin/push/installations/<installationId>/token',
+  'GET /admin/push/permission',
+  'PUT /admin/push/permission {permission}',
+  'GET /admin/devices',
+  'GET /admin/devices/<installationId>',
+  'POST /admin/devices/<installationId>/message {kind, title?, link?, eventId?}',
 ];
 
 const OK = { ok: true };
@@ -118,6 +124,23 @@ export async function adminAnswer(ctx: AdminContext, req: IncomingMessage, path:
   }
   if (route === '/admin/push/installations') {
     return method === 'GET' ? jsonAnswer(200, ctx.push.list()) : methodNotAllowed(method, route);
+  }
+  const refresh = /^\/admin\/push\/installations\/([^/]+)\/token$/.exec(route);
+  if (refresh) {
+    if (method !== 'POST') return methodNotAllowed(method, route);
+    const installationId = decodeURIComponent(refresh[1]);
+    const result = ctx.push.refreshToken(installationId);
+    if (!result) throw new HttpProblem(404, `no installation ${installationId}`);
+    return jsonAnswer(200, { installationId, ...result });
+  }
+  if (route === '/admin/push/permission') {
+    if (method === 'GET') return jsonAnswer(200, { permission: ctx.push.newDevicePermission });
+    if (method !== 'PUT') return methodNotAllowed(method, route);
+    const body = await readJsonBody(req);
+    const permission = isPlainObject(body) ? body.permission : undefined;
+    if (!DEVICE_PERMISSIONS.includes(permission as DevicePermission)) throw new HttpProblem(400, `permission must be one of ${DEVICE_PERMISSIONS.join(', ')}`);
+    ctx.push.newDevicePermission = permission as DevicePermission;
+    return jsonAnswer(200, { permission });
   }
 
   throw new HttpProblem(404, `no admin call ${method} ${route}`);

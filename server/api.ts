@@ -1,3 +1,4 @@
+import { deviceOperation } from './devices.ts';
 import { favoriteOperation, type FavoriteAccounts } from './favorites.ts';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import { isMaskedKey } from './log.ts';
@@ -171,6 +172,6 @@ export function handleOperation(ctx: ApiContext, op: string, pairs: ReadonlyArra
     case 'GetSendNotificationsForFavoriteEvent':
       return favoriteOperation(ctx.favorites, op, pairs)!;
     default:
-      return memberOperation(ctx, op, value) ?? errorAnswer(501, 'not implemented yet');
+      return deviceOperation(ctx, op, value) ?? memberOperation(ctx, op, value) ?? errorAnswer(501, 'not implemented yet');
   }
 }

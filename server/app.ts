@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { adminAnswer, adminRefusal, type AdminContext } from './admin.ts';
 import { OPERATION_INDEX, handleOperation, isOperation, parseQuery, type ApiContext } from './api.ts';
 import { DEFAULTS, type ServerOptions } from './config.ts';
+import { deviceBook, devicesAdminAnswer } from './devices.ts';
 import { FaultRegistry, type Fault } from './faults.ts';
 import { FavoriteAccounts, favoritesAdminAnswer } from './favorites.ts';
 import { RSS_TYPE, newsFeed, newsThumbnail } from './feed.ts';
@@ -52,7 +53,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       faults.clear();
       tokens.clear();
       push.clearQueues();
+      push.newDevicePermission = 'granted';
       favorites.clear();
+      deviceBook(api).clear();
     },
   };
 
@@ -187,12 +190,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       const entry = (current.entry = log.open(method, path, 'push', []));
       if (path === '/push/installations') {
         if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'POST creates an installation'));
-        return finish(res, entry, jsonAnswer(201, { installationId: push.create() }));
+        return finish(res, entry, jsonAnswer(201, { installationId: push.create(), permission: push.newDevicePermission }));
       }
       const token = /^\/push\/installations\/([^/]+)\/token$/.exec(path);
       if (token) {
-        if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'POST asks for a new token'));
-        const t = push.newToken(decodeURIComponent(token[1]));
+        if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'POST asks for the token'));
+        const t = push.token(decodeURIComponent(token[1]));
         return finish(res, entry, t === undefined ? errorAnswer(404, 'unknown installation') : jsonAnswer(200, { token: t }));
       }
       const events = /^\/push\/installations\/([^/]+)\/events$/.exec(path);
@@ -209,6 +212,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       const refused = adminRefusal(req);
       if (refused) throw refused;
       return finish(res, null, await favoritesAdminAnswer(favorites, req, path));
+    }
+    if (path === '/admin/devices' || path.startsWith('/admin/devices/')) {
+      const refused = adminRefusal(req);
+      if (refused) throw refused;
+      return finish(res, null, await devicesAdminAnswer({ devices: deviceBook(api), push, seed, now }, req, path));
     }
     if (path === '/admin' || path.startsWith('/admin/')) return finish(res, null, await adminAnswer(admin, req, path));
 

@@ -61,7 +61,7 @@ function accountFavorite(e: CalendarEvent): AccountFavorite {
 }
 
 /** "5/14/2026 9:05:00 AM", the service's way of writing a time, in the service's own zone. */
-function serviceTime(ms: number): string {
+export function serviceTime(ms: number): string {
   const d = new Date(ms);
   const h = d.getHours();
   const pad = (n: number) => String(n).padStart(2, '0');

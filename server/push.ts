@@ -9,6 +9,10 @@ interface Installation {
   queue: unknown[];
 }
 
+/** The notification permission a simulated device starts with. */
+export type DevicePermission = 'granted' | 'prompt' | 'denied';
+export const DEVICE_PERMISSIONS: readonly DevicePermission[] = ['granted', 'prompt', 'denied'];
+
 export interface InstallationInfo {
   installationId: string;
   createdAt: string;
@@ -31,6 +35,11 @@ function newMessagingToken(installationId: string): string {
 export class PushHub {
   private installations = new Map<string, Installation>();
   private timers = new Set<NodeJS.Timeout>();
+  /**
+   * What a new simulated device answers when the app first asks whether it may show notifications.
+   * Granted unless a test or demo asks otherwise, as on the phones that grant it at installation.
+   */
+  newDevicePermission: DevicePermission = 'granted';
 
   constructor(
     private readonly now: () => number,
@@ -48,12 +57,24 @@ export class PushHub {
     return this.installations.has(id);
   }
 
-  /** A new messaging token for the installation, replacing the old one; undefined for an unknown id. */
-  newToken(id: string): string | undefined {
+  /** The installation's messaging token, made on first request and kept until refreshed; undefined for an unknown id. */
+  token(id: string): string | undefined {
+    const inst = this.installations.get(id);
+    if (!inst) return undefined;
+    inst.token ??= newMessagingToken(id);
+    return inst.token;
+  }
+
+  /**
+   * Replaces the installation's token, as the messaging service does now and then, and tells the
+   * open streams (a `token` event). A device without an open stream gets the new one when it next asks.
+   */
+  refreshToken(id: string): { token: string; told: number } | undefined {
     const inst = this.installations.get(id);
     if (!inst) return undefined;
     inst.token = newMessagingToken(id);
-    return inst.token;
+    for (const res of inst.streams) writeEvent(res, { token: inst.token }, 'token');
+    return { token: inst.token, told: inst.streams.size };
   }
 
   /** Opens an event stream and hands it what was queued; false for an unknown id. */
@@ -132,7 +153,7 @@ export class PushHub {
   }
 }
 
-function writeEvent(res: ServerResponse, message: unknown): void {
+function writeEvent(res: ServerResponse, message: unknown, event?: string): void {
   // JSON text never holds a raw line break, so one data line carries the whole message.
-  res.write(`data: ${JSON.stringify(message)}\n\n`);
+  res.write(`${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(message)}\n\n`);
 }

@@ -43,7 +43,16 @@ async function boot(): Promise<void> {
     goBack: () => navigator?.goBack() ?? false,
   });
   const ops = createAppOps(overlays, clock, nav.navigate);
-  const services = createServices({ http: platform.http, store, clock, position: platform.position, ops, settings });
+  const services = createServices({
+    http: platform.http,
+    store,
+    clock,
+    position: platform.position,
+    ops,
+    settings,
+    push: platform.push,
+    platformName: () => platform.device.platformName(),
+  });
   const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, back, settings, services });
 
   navigator = new Navigator((state, params) => screens.controllerFor(state.name, params), {
@@ -56,7 +65,7 @@ async function boot(): Promise<void> {
   const stageBDone = stageA(
     { store, device: platform.device, network, clock, overlays },
     {
-      startPushChain: () => {},
+      startPushChain: () => void services.pushRegistration().registrationChain(),
       installMessageHandler: () => installPushHandler(platform.push, ops, links),
       backgroundLocationSetup: () => {},
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
@@ -67,7 +76,13 @@ async function boot(): Promise<void> {
   );
 
   const header = new AllTabCtrl(links, nav, settings.staffDirectoryUrl);
-  const app = createApp(Tabs, { navigator: markRaw(navigator), overlays: markRaw(overlays), header, templateFor: screens.templateFor });
+  const app = createApp(Tabs, {
+    navigator: markRaw(navigator),
+    overlays: markRaw(overlays),
+    header,
+    templateFor: screens.templateFor,
+    pushPrompts: platform.pushPrompts && markRaw(platform.pushPrompts),
+  });
   app.use(IonicVue, { mode: platform.device.platformName() === 'ios' ? 'ios' : 'md' });
   app.mount('#app');
   navigator.launch();

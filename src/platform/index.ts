@@ -7,7 +7,8 @@ import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
 import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts';
 import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
 import { DomMarkup, type Markup } from './markup.ts';
-import { SimulatedPush, UnavailablePush, type PushMessaging } from './push.ts';
+import { PermissionPrompts, SimulatedPush, browserPushEnv, type PushMessaging } from './push.ts';
+import { FirebasePush } from './push-firebase.ts';
 import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
@@ -23,6 +24,8 @@ export interface Platform {
   markup: Markup;
   push: PushMessaging;
   browserBack: BrowserBack;
+  /** The simulated device's notification-permission question, drawn by the app; null on a device, which asks itself. */
+  pushPrompts: PermissionPrompts | null;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
 }
@@ -30,18 +33,20 @@ export interface Platform {
 /** Decides once whether this is a device or a browser; nothing above asks again. */
 export function createPlatform(): Platform {
   const native = isNative();
+  const device: Device = native ? new CapacitorDevice() : new WebDevice();
+  const prompts = new PermissionPrompts();
   return {
     clock: new SystemClock(),
     http: native ? new NativeHttpClient() : new FetchHttpClient(),
     backend: native ? new FileBackend() : new IndexedDbBackend(),
     network: native ? new CapacitorNetwork() : new WebNetwork(),
-    device: native ? new CapacitorDevice() : new WebDevice(),
+    device,
     links: native ? new CapacitorLinks() : new WebLinks(),
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     position: native ? new CapacitorPosition() : new WebPosition(),
     markup: new DomMarkup(window),
-    // Firebase messaging on a device comes with push registration; until then a device has none.
-    push: native ? new UnavailablePush() : new SimulatedPush(window.location.origin),
+    push: native ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios') : new SimulatedPush(window.location.origin, browserPushEnv(), prompts),
+    pushPrompts: native ? null : prompts,
     browserBack: native ? new NoBrowserBack() : new WebBrowserBack(window),
     origin: window.location.origin,
   };

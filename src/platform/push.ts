@@ -1,16 +1,79 @@
-/** Push messaging as the app sees it: identifiers, permission, and tapped messages. */
+/** Push messaging as the app sees it: identifiers, tokens, permission, and incoming messages. */
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 export type PushMessage = Record<string, unknown>;
 
 export interface PushMessaging {
-  /** The installation identifier. */
+  /** The installation identifier the messaging service knows this installation by. */
   getInstallationId(): Promise<string>;
-  /** The registration token. */
-  getToken(): Promise<string>;
-  /** Whether notifications may be shown; with `request` the user is asked first where the platform asks. */
-  checkPermission(request: boolean): Promise<PushPermission>;
-  /** Messages as the service hands them over; those that arrive before anyone listens wait for the first listener. */
+  /**
+   * Subscribes to the registration token: the listener gets the current token once it is known and
+   * every new one the service hands out afterwards; `onError` hears when the token cannot be had.
+   */
+  onToken(listener: (token: string) => void, onError?: (error: unknown) => void): () => void;
+  /** Whether notifications may be shown. */
+  checkPermission(): Promise<PushPermission>;
+  /** Asks the user where the platform asks; resolves with the answer (at once where nothing is asked). */
+  requestPermission(): Promise<PushPermission>;
+  /** Messages as the service hands them over (`tap` set when the user tapped one); those that arrive before anyone listens wait for the first listener. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+/** One open question of the simulated device: may the app show notifications? */
+export interface PermissionQuestion {
+  readonly id: number;
+  answer(granted: boolean): void;
+}
+
+/**
+ * The simulated device's notification-permission question, as state a template draws and the
+ * user answers. One question at a time: asking again while one is open waits for the same answer.
+ */
+export class PermissionPrompts {
+  private open: PermissionQuestion | null = null;
+  private waiting: Promise<boolean> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<(question: PermissionQuestion | null) => void>();
+
+  get current(): PermissionQuestion | null {
+    return this.open;
+  }
+
+  /** Hears every change of the open question, starting with the present one. */
+  subscribe(listener: (question: PermissionQuestion | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.open);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  ask(): Promise<boolean> {
+    this.waiting ??= new Promise<boolean>((resolve) => {
+      const question: PermissionQuestion = {
+        id: this.nextId++,
+        answer: (granted) => {
+          if (this.open !== question) return;
+          this.open = null;
+          this.waiting = null;
+          this.tell();
+          resolve(granted);
+        },
+      };
+      this.open = question;
+      this.tell();
+    });
+    return this.waiting;
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.open);
+      } catch {
+        /* a drawing fault must not lose the question */
+      }
+    }
+  }
 }
 
 /** The browser facilities the simulation uses, passed in so it can run against fakes. */
@@ -27,6 +90,7 @@ export interface EventSourceLike {
   onopen: ((ev: Event) => void) | null;
   onmessage: ((ev: MessageEvent) => void) | null;
   onerror: ((ev: Event) => void) | null;
+  addEventListener(type: string, listener: (ev: MessageEvent) => void): void;
   close(): void;
 }
 
@@ -56,6 +120,13 @@ export function browserPushEnv(): SimulatedPushEnv {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const record = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const permissionOf = (v: unknown): PushPermission | null => (v === 'granted' || v === 'denied' || v === 'prompt' ? v : null);
+
+/** What the simulated device keeps of its own: its installation and its notification permission. */
+interface SimulatedIdentity {
+  installationId: string;
+  permission: PushPermission;
+}
 
 /** What a banner shows: the title and body wherever the message carries them. */
 export function bannerTexts(message: PushMessage): { title: string; body: string } {
@@ -70,15 +141,20 @@ export function bannerTexts(message: PushMessage): { title: string; body: string
 }
 
 /**
- * Push messaging against the simulated service's push peer. An arriving message shows as a
- * banner at the top of the page, as the system would show a notification; only a tap on it
- * hands the message to the app, marked as tapped. The banner needs no permission, so the
- * simulation always grants it.
+ * Push messaging against the simulated service's push peer, standing in for the phone's push
+ * service and notification settings. An arriving message shows as a banner at the top of the
+ * page, as the system would show a notification; only a tap on it hands the message to the app,
+ * marked as tapped. The permission starts as the peer says for a new installation; a question
+ * goes to the user through `prompts`, and the answer is kept with the installation.
  */
 export class SimulatedPush implements PushMessaging {
   private installation: Promise<string> | null = null;
+  private permission: PushPermission | null = null;
   private readonly listeners = new Set<(message: PushMessage) => void>();
   private readonly waiting: PushMessage[] = [];
+  private readonly tokenListeners = new Set<(token: string) => void>();
+  private tokenRequest: Promise<string> | null = null;
+  private latestToken = '';
   private source: EventSourceLike | null = null;
   private streaming = false;
   private retryMs = RETRY_FIRST_MS;
@@ -88,6 +164,7 @@ export class SimulatedPush implements PushMessaging {
   constructor(
     private readonly baseUrl: string,
     private readonly env: SimulatedPushEnv = browserPushEnv(),
+    readonly prompts: PermissionPrompts = new PermissionPrompts(),
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -103,16 +180,40 @@ export class SimulatedPush implements PushMessaging {
     return id;
   }
 
-  async getToken(): Promise<string> {
-    const id = await this.getInstallationId();
-    const answer = await this.post(`/push/installations/${encodeURIComponent(id)}/token`);
-    const token = text(answer?.token);
-    if (!token) throw new Error('push peer gave no token');
-    return token;
+  onToken(listener: (token: string) => void, onError?: (error: unknown) => void): () => void {
+    let active = true;
+    const wrapped = (token: string) => {
+      if (active) listener(token);
+    };
+    this.tokenListeners.add(wrapped);
+    this.currentToken().then(
+      (token) => {
+        // A refresh that came over the stream meanwhile is newer than this answer.
+        if (active) safely(() => listener(this.latestToken || token));
+      },
+      (err) => {
+        if (active && onError) safely(() => onError(err));
+      },
+    );
+    return () => {
+      active = false;
+      this.tokenListeners.delete(wrapped);
+    };
   }
 
-  async checkPermission(_request: boolean): Promise<PushPermission> {
-    return 'granted';
+  async checkPermission(): Promise<PushPermission> {
+    await this.getInstallationId();
+    return this.permission ?? 'granted';
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    const now = await this.checkPermission();
+    // As on a phone, only an unanswered permission is asked; a refusal stands until the settings change it.
+    if (now !== 'prompt') return now;
+    const granted = await this.prompts.ask();
+    this.permission = granted ? 'granted' : 'denied';
+    this.keepIdentity({ installationId: await this.getInstallationId(), permission: this.permission });
+    return this.permission;
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
@@ -127,27 +228,58 @@ export class SimulatedPush implements PushMessaging {
     };
   }
 
+  private currentToken(): Promise<string> {
+    if (!this.tokenRequest) {
+      this.tokenRequest = this.getInstallationId().then(async (id) => {
+        const answer = await this.post(`/push/installations/${encodeURIComponent(id)}/token`);
+        const token = text(answer?.token);
+        if (!token) throw new Error('push peer gave no token');
+        this.latestToken ||= token;
+        return token;
+      });
+      this.tokenRequest.catch(() => (this.tokenRequest = null));
+    }
+    return this.tokenRequest;
+  }
+
+  private tokenRefreshed(token: string): void {
+    this.latestToken = token;
+    this.tokenRequest = Promise.resolve(token);
+    for (const listener of [...this.tokenListeners]) safely(() => listener(token));
+  }
+
   private async obtainInstallationId(): Promise<string> {
     const stored = this.readStored();
-    if (stored) return stored;
+    if (stored) {
+      this.permission ??= stored.permission;
+      return stored.installationId;
+    }
     const answer = await this.post('/push/installations');
     const id = text(answer?.installationId);
     if (!id) throw new Error('push peer gave no installation identifier');
-    try {
-      this.env.storage?.setItem(SIMULATED_PUSH_STORAGE_KEY, JSON.stringify({ installationId: id }));
-    } catch {
-      /* a full or blocked storage only means a new identity next time */
-    }
+    this.permission ??= permissionOf(answer?.permission) ?? 'granted';
+    this.keepIdentity({ installationId: id, permission: this.permission });
     return id;
   }
 
-  private readStored(): string {
+  private keepIdentity(identity: SimulatedIdentity): void {
+    try {
+      this.env.storage?.setItem(SIMULATED_PUSH_STORAGE_KEY, JSON.stringify(identity));
+    } catch {
+      /* a full or blocked storage only means a new identity next time */
+    }
+  }
+
+  private readStored(): SimulatedIdentity | null {
     try {
       const raw = this.env.storage?.getItem(SIMULATED_PUSH_STORAGE_KEY);
-      if (!raw) return '';
-      return text(record(JSON.parse(raw))?.installationId);
+      if (!raw) return null;
+      const stored = record(JSON.parse(raw));
+      const installationId = text(stored?.installationId);
+      // An identity kept before permissions were simulated had it granted.
+      return installationId ? { installationId, permission: permissionOf(stored?.permission) ?? 'granted' } : null;
     } catch {
-      return '';
+      return null;
     }
   }
 
@@ -171,7 +303,7 @@ export class SimulatedPush implements PushMessaging {
 
   private connect(): void {
     this.retryTimer = null;
-    const id = this.readStored();
+    const id = this.readStored()?.installationId;
     void (id ? Promise.resolve(id) : this.getInstallationId()).then(
       (installationId) => this.open(installationId),
       () => this.scheduleReconnect(),
@@ -199,6 +331,15 @@ export class SimulatedPush implements PushMessaging {
       }
       if (message) this.showBanner(message);
     };
+    source.addEventListener('token', (ev) => {
+      let token = '';
+      try {
+        token = text(record(JSON.parse(String(ev.data)))?.token);
+      } catch {
+        token = '';
+      }
+      if (token) this.tokenRefreshed(token);
+    });
     source.onerror = () => {
       // Our own back-off, rather than the browser's fixed retry (which stops on an error status).
       source.close();
@@ -219,13 +360,7 @@ export class SimulatedPush implements PushMessaging {
       this.waiting.push(message);
       return;
     }
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(message);
-      } catch {
-        /* one listener's fault is not the next one's */
-      }
-    }
+    for (const listener of [...this.listeners]) safely(() => listener(message));
   }
 
   private bannerArea(): HTMLElement {
@@ -288,13 +423,27 @@ export class UnavailablePush implements PushMessaging {
   getInstallationId(): Promise<string> {
     return Promise.reject(new Error('push messaging is not available'));
   }
-  getToken(): Promise<string> {
-    return Promise.reject(new Error('push messaging is not available'));
+  onToken(_listener: (token: string) => void, onError?: (error: unknown) => void): () => void {
+    const error = new Error('push messaging is not available');
+    void Promise.resolve().then(() => onError?.(error));
+    return () => {};
   }
   async checkPermission(): Promise<PushPermission> {
     return 'denied';
   }
+  async requestPermission(): Promise<PushPermission> {
+    return 'denied';
+  }
   onMessage(): () => void {
     return () => {};
+  }
+}
+
+/** One listener's fault is not the next one's. */
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* ignored */
   }
 }

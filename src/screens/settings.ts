@@ -1,4 +1,38 @@
-import { placeholder, type Feature } from './registration.ts';
+import { SettingsCtrl } from '../controllers/settings/settings-ctrl.ts';
+import { lazy, screen, type Feature } from './registration.ts';
 
-// Screens still to come: each shows its header and title until it is built.
-export const settings: Feature = () => [placeholder('tab.settings')];
+/** Runs a function once the platform is ready, at once when it already is. */
+function readiness(ready: Promise<void>): (fn: () => void) => void {
+  let isReady = false;
+  const waiting: Array<() => void> = [];
+  void ready.then(() => {
+    isReady = true;
+    for (const fn of waiting.splice(0)) fn();
+  });
+  return (fn) => {
+    if (isReady) fn();
+    else waiting.push(fn);
+  };
+}
+
+export const settings: Feature = (ctx) => {
+  let whenReady: ((fn: () => void) => void) | null = null;
+  return [
+    screen(
+      'tab.settings',
+      () =>
+        new SettingsCtrl({
+          store: ctx.store,
+          clock: ctx.platform.clock,
+          whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
+          registration: ctx.services.pushRegistration(),
+          auth: ctx.services.userAuthentication(),
+          overlays: ctx.overlays,
+          nav: ctx.nav,
+          links: ctx.platform.links,
+          staffDirectoryUrl: ctx.settings.staffDirectoryUrl,
+        }),
+      lazy(() => import('../templates/settings/settings.vue')),
+    ),
+  ];
+};

@@ -1,6 +1,8 @@
 import type { Clock } from '../platform/clock.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { PositionService } from '../platform/position.ts';
+import type { PlatformName } from '../platform/device.ts';
+import { UnavailablePush, type PushMessaging } from '../platform/push.ts';
 import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
 import type { Settings } from '../app/settings.ts';
@@ -15,6 +17,7 @@ import { FavoriteEvents } from './favorite-events.ts';
 import { UserDetail } from './user-detail.ts';
 import { UserProfileDetail } from './user-profile-detail.ts';
 import { UserAuthentication } from './user-authentication.ts';
+import { PushRegistration } from './push-registration.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -24,6 +27,9 @@ export interface ServiceInputs {
   position: PositionService;
   ops: AppOps;
   settings: Pick<Settings, 'appHost' | 'appId' | 'newsFeedUrl' | 'fallbackPoint'>;
+  /** Push messaging; none (every step fails) when absent. */
+  push?: PushMessaging;
+  platformName?: () => PlatformName;
   /** Time-out of each web service request; the frame's own when absent. */
   requestTimeoutMs?: number;
 }
@@ -55,6 +61,18 @@ export function createServices(inputs: ServiceInputs) {
     userProfileDetail: once(() => new UserProfileDetail(frame(), store, ops)),
     userAuthentication: once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id))),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
+    pushRegistration: once(
+      () =>
+        new PushRegistration({
+          push: inputs.push ?? new UnavailablePush(),
+          store,
+          frame: frame(),
+          clock,
+          platformName: inputs.platformName ?? (() => 'web'),
+          // The first-launch location notice comes with background location reporting.
+          showLocationNotice: () => {},
+        }),
+    ),
   };
 }
 

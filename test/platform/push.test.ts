@@ -1,6 +1,16 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { BANNER_MS, SIMULATED_PUSH_STORAGE_KEY, SimulatedPush, bannerTexts, type EventSourceLike, type SimulatedPushEnv } from '../../src/platform/push.ts';
+import {
+  BANNER_MS,
+  PermissionPrompts,
+  SIMULATED_PUSH_STORAGE_KEY,
+  SimulatedPush,
+  UnavailablePush,
+  bannerTexts,
+  type EventSourceLike,
+  type PermissionQuestion,
+  type SimulatedPushEnv,
+} from '../../src/platform/push.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -11,14 +21,19 @@ class FakeEventSource implements EventSourceLike {
   onmessage: ((ev: MessageEvent) => void) | null = null;
   onerror: ((ev: Event) => void) | null = null;
   closed = false;
+  named = new Map<string, Array<(ev: MessageEvent) => void>>();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
   close(): void {
     this.closed = true;
   }
-  send(data: string): void {
-    this.onmessage?.({ data } as MessageEvent);
+  addEventListener(type: string, listener: (ev: MessageEvent) => void): void {
+    this.named.set(type, [...(this.named.get(type) ?? []), listener]);
+  }
+  send(data: string, event?: string): void {
+    if (event) for (const l of this.named.get(event) ?? []) l({ data } as MessageEvent);
+    else this.onmessage?.({ data } as MessageEvent);
   }
 }
 
@@ -58,15 +73,38 @@ describe('SimulatedPush identifiers', () => {
     await expect(push.getInstallationId()).resolves.toBe('inst-1');
     await expect(push.getInstallationId()).resolves.toBe('inst-1');
     expect(t.fetch).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(t.data.get(SIMULATED_PUSH_STORAGE_KEY)!)).toEqual({ installationId: 'inst-1' });
+    expect(JSON.parse(t.data.get(SIMULATED_PUSH_STORAGE_KEY)!)).toEqual({ installationId: 'inst-1', permission: 'granted' });
     const again = new SimulatedPush(BASE, t.env);
     await expect(again.getInstallationId()).resolves.toBe('inst-1');
     expect(t.fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('asks the peer for a token of its installation', async () => {
+  it('hands a token subscriber its installation\'s token from the peer, asking the peer once', async () => {
     const t = env(ROUTES);
-    await expect(new SimulatedPush(BASE, t.env).getToken()).resolves.toBe('tok-1');
+    const push = new SimulatedPush(BASE, t.env);
+    const first: string[] = [];
+    const second: string[] = [];
+    push.onToken((tok) => first.push(tok));
+    push.onToken((tok) => second.push(tok));
+    await settle();
+    expect(first).toEqual(['tok-1']);
+    expect(second).toEqual(['tok-1']);
+    expect(t.fetch.mock.calls.filter(([url]) => String(url).endsWith('/token'))).toHaveLength(1);
+  });
+
+  it('tells a token subscriber when there is no token, and asks again for the next one', async () => {
+    let calls = 0;
+    const t = env({ ...ROUTES, 'POST http://localhost:4173/push/installations/inst-1/token': () => (calls++ === 0 ? json({})() : json({ token: 'tok-2' })()) });
+    const push = new SimulatedPush(BASE, t.env);
+    const errors: unknown[] = [];
+    const tokens: string[] = [];
+    push.onToken((tok) => tokens.push(tok), (err) => errors.push(err));
+    await settle();
+    expect(tokens).toEqual([]);
+    expect(errors).toHaveLength(1);
+    push.onToken((tok) => tokens.push(tok));
+    await settle();
+    expect(tokens).toEqual(['tok-2']);
   });
 
   it.each([
@@ -81,9 +119,86 @@ describe('SimulatedPush identifiers', () => {
     await expect(push.getInstallationId()).resolves.toBe('inst-2');
   });
 
-  it('grants the permission: the banner needs none', async () => {
-    const t = env(ROUTES);
-    await expect(new SimulatedPush(BASE, t.env).checkPermission(false)).resolves.toBe('granted');
+});
+
+describe('SimulatedPush permission', () => {
+  const withPermission = (permission?: string) => ({
+    ...ROUTES,
+    'POST http://localhost:4173/push/installations': json({ installationId: 'inst-1', ...(permission ? { permission } : {}) }),
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'prompt'],
+    ['denied', 'denied'],
+    [undefined, 'granted'],
+    ['sure', 'granted'],
+  ])('starts with the permission the peer gives a new installation (%s)', async (given, expected) => {
+    const t = env(withPermission(given));
+    await expect(new SimulatedPush(BASE, t.env).checkPermission()).resolves.toBe(expected);
+  });
+
+  it.each([
+    [true, 'granted'],
+    [false, 'denied'],
+  ])('asks the user through the prompt when unanswered; answer %s gives %s, kept for the next start', async (granted, expected) => {
+    const t = env(withPermission('prompt'));
+    const prompts = new PermissionPrompts();
+    const seen: Array<PermissionQuestion | null> = [];
+    prompts.subscribe((q) => seen.push(q));
+    const push = new SimulatedPush(BASE, t.env, prompts);
+    const answer = push.requestPermission();
+    await settle();
+    expect(prompts.current).not.toBeNull();
+    // Asking again while the question is open waits for the same answer.
+    const again = push.requestPermission();
+    await settle();
+    expect(seen.filter((q) => q !== null)).toHaveLength(1);
+    prompts.current!.answer(granted);
+    await expect(answer).resolves.toBe(expected);
+    await expect(again).resolves.toBe(expected);
+    expect(prompts.current).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    const next = new SimulatedPush(BASE, t.env, new PermissionPrompts());
+    await expect(next.checkPermission()).resolves.toBe(expected);
+    await expect(next.requestPermission()).resolves.toBe(expected);
+  });
+
+  it('asks nothing once the permission is answered', async () => {
+    const t = env(withPermission('denied'));
+    const prompts = new PermissionPrompts();
+    await expect(new SimulatedPush(BASE, t.env, prompts).requestPermission()).resolves.toBe('denied');
+    expect(prompts.current).toBeNull();
+  });
+
+  it('a question answered twice counts once', async () => {
+    const prompts = new PermissionPrompts();
+    const asked = prompts.ask();
+    const q = prompts.current!;
+    q.answer(false);
+    q.answer(true);
+    await expect(asked).resolves.toBe(false);
+  });
+
+  it('reads an identity kept before permissions were simulated as granted', async () => {
+    const t = env(withPermission('prompt'));
+    t.data.set(SIMULATED_PUSH_STORAGE_KEY, JSON.stringify({ installationId: 'inst-1' }));
+    await expect(new SimulatedPush(BASE, t.env).checkPermission()).resolves.toBe('granted');
+  });
+});
+
+describe('UnavailablePush', () => {
+  it('fails every step quietly', async () => {
+    const push = new UnavailablePush();
+    await expect(push.getInstallationId()).rejects.toThrow();
+    const errors: unknown[] = [];
+    const tokens: string[] = [];
+    push.onToken((tok) => tokens.push(tok), (e) => errors.push(e));
+    await settle();
+    expect(tokens).toEqual([]);
+    expect(errors).toHaveLength(1);
+    await expect(push.checkPermission()).resolves.toBe('denied');
+    await expect(push.requestPermission()).resolves.toBe('denied');
   });
 });
 
@@ -97,6 +212,24 @@ describe('SimulatedPush messages', () => {
     return { ...t, push, source };
   }
   const banners = (doc: Document) => Array.from(doc.querySelectorAll('.sim-notification'));
+
+  it('hands a token refreshed over the stream to every token subscriber, and to later ones', async () => {
+    const { push, source } = await streaming();
+    const tokens: string[] = [];
+    const unsubscribe = push.onToken((tok) => tokens.push(tok));
+    await settle();
+    source.send(JSON.stringify({ token: 'tok-new' }), 'token');
+    source.send('not json', 'token');
+    source.send(JSON.stringify({ token: '' }), 'token');
+    expect(tokens).toEqual(['tok-1', 'tok-new']);
+    unsubscribe();
+    source.send(JSON.stringify({ token: 'tok-newer' }), 'token');
+    expect(tokens).toEqual(['tok-1', 'tok-new']);
+    const later: string[] = [];
+    push.onToken((tok) => later.push(tok));
+    await settle();
+    expect(later).toEqual(['tok-newer']);
+  });
 
   it('listens on the installation\'s event stream', async () => {
     const { source } = await streaming();

@@ -23,6 +23,7 @@ async function openStream(id: string) {
   const controller = new AbortController();
   const res = await fetch(`${base}/push/installations/${id}/events`, { signal: controller.signal });
   const messages: unknown[] = [];
+  const named: Array<{ event: string; data: unknown }> = [];
   const comments: string[] = [];
   let waiters: Array<() => void> = [];
   let buffer = '';
@@ -39,9 +40,14 @@ async function openStream(id: string) {
           while ((cut = buffer.indexOf('\n\n')) >= 0) {
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
+            let event = '';
             for (const line of block.split('\n')) {
-              if (line.startsWith('data: ')) messages.push(JSON.parse(line.slice(6)));
-              else if (line.startsWith(':')) comments.push(line);
+              if (line.startsWith('event: ')) event = line.slice(7);
+              else if (line.startsWith('data: ')) {
+                const data = JSON.parse(line.slice(6));
+                if (event) named.push({ event, data });
+                else messages.push(data);
+              } else if (line.startsWith(':')) comments.push(line);
             }
           }
           waiters.forEach((w) => w());
@@ -62,13 +68,13 @@ async function openStream(id: string) {
       });
     }
   };
-  return { res, messages, comments, until, close: () => controller.abort() };
+  return { res, messages, named, comments, until, close: () => controller.abort() };
 }
 
 const message = (title: string) => ({ messageType: 'notification', title, event_id: '28540', noti_time: '5/14/2026 9:00:00 AM', aps: { alert: { title } } });
 
 describe('installations', () => {
-  it('issues distinct installation ids and messaging tokens', async () => {
+  it('issues distinct installation ids, each with a token that stays until it is refreshed', async () => {
     const a = await install();
     const b = await install();
     expect(a).toMatch(/^[c-f][A-Za-z0-9_-]{21}$/);
@@ -76,10 +82,41 @@ describe('installations', () => {
     const t1 = await postJson(`${base}/push/installations/${a}/token`, {});
     const t2 = await postJson(`${base}/push/installations/${a}/token`, {});
     expect(t1.status).toBe(200);
-    expect((t1.body as { token: string }).token.startsWith(`${a}:`)).toBe(true);
-    expect((t2.body as { token: string }).token).not.toBe((t1.body as { token: string }).token);
+    const token = (t1.body as { token: string }).token;
+    expect(token.startsWith(`${a}:`)).toBe(true);
+    expect((t2.body as { token: string }).token).toBe(token);
     const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; token: string }>;
-    expect(list.find((i) => i.installationId === a)?.token).toBe((t2.body as { token: string }).token);
+    expect(list.find((i) => i.installationId === a)?.token).toBe(token);
+    expect(list.find((i) => i.installationId === b)?.token).toBeNull();
+  });
+
+  it('refreshes a token through the admin API and tells the open stream', async () => {
+    const id = await install();
+    const old = ((await postJson(`${base}/push/installations/${id}/token`, {})).body as { token: string }).token;
+    const stream = await openStream(id);
+    const r = await postJson(`${base}/admin/push/installations/${id}/token`, {});
+    expect(r.status).toBe(200);
+    const fresh = (r.body as { token: string; told: number }).token;
+    expect(fresh).not.toBe(old);
+    expect((r.body as { told: number }).told).toBe(1);
+    await stream.until(() => stream.named.length === 1);
+    expect(stream.named[0]).toEqual({ event: 'token', data: { token: fresh } });
+    expect(stream.messages).toEqual([]);
+    expect(((await postJson(`${base}/push/installations/${id}/token`, {})).body as { token: string }).token).toBe(fresh);
+    stream.close();
+    expect((await postJson(`${base}/admin/push/installations/nope/token`, {})).status).toBe(404);
+  });
+
+  it('gives new installations the permission the admin API sets, until a reset', async () => {
+    expect((await postJson(`${base}/push/installations`, {})).body).toMatchObject({ permission: 'granted' });
+    const put = (permission: unknown) =>
+      fetch(`${base}/admin/push/permission`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ permission }) });
+    expect((await put('prompt')).status).toBe(200);
+    expect((await postJson(`${base}/push/installations`, {})).body).toMatchObject({ permission: 'prompt' });
+    expect(await (await fetch(`${base}/admin/push/permission`)).json()).toEqual({ permission: 'prompt' });
+    expect((await put('maybe')).status).toBe(400);
+    await postJson(`${base}/admin/reset`, {});
+    expect((await postJson(`${base}/push/installations`, {})).body).toMatchObject({ permission: 'granted' });
   });
 
   it.each([

@@ -110,8 +110,9 @@ describe('installPushHandler', () => {
     return {
       subscriptions: 0,
       getInstallationId: async () => 'i',
-      getToken: async () => 't',
-      checkPermission: async () => 'granted',
+      onToken: () => () => undefined,
+      requestPermission: async () => 'granted',
+      checkPermission: async () => 'granted' as const,
       onMessage(listener) {
         this.subscriptions++;
         listeners.push(listener);

@@ -5,6 +5,7 @@ import { PushHub } from '../../server/push.ts';
 import { SeedData } from '../../server/seed.ts';
 import { TokenStore } from '../../server/tokens.ts';
 import { DEFAULTS } from '../../server/config.ts';
+import { deviceBook, type DeviceRecord } from '../../server/devices.ts';
 import { FakeHttp, type RecordedRequest } from './fake-http.ts';
 
 /**
@@ -36,6 +37,11 @@ export class InProcessService {
         return { status: answer.status, text: typeof answer.body === 'string' ? answer.body : answer.body.toString('utf8') };
       });
     }
+  }
+
+  /** The device records the service keeps, one per installation. */
+  devices(): DeviceRecord[] {
+    return deviceBook(this.ctx).list();
   }
 
   /** Requests to `op` that the service answered with a success status, in order. */

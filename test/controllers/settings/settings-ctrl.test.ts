@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Overlays } from '../../../src/app/overlays.ts';
+import type { ScreenNavigation } from '../../../src/app/screen.ts';
+import { PREFERENCE_READ_MS, SETTINGS_TEXTS, SettingsCtrl } from '../../../src/controllers/settings/settings-ctrl.ts';
+import { PushRegistration } from '../../../src/services/push-registration.ts';
+import { UserAuthentication } from '../../../src/services/user-authentication.ts';
+import { WebServiceFrame } from '../../../src/services/ws-frame.ts';
+import { FakeClock } from '../../support/fake-clock.ts';
+import { FakeHttp, json } from '../../support/fake-http.ts';
+import { FakePush } from '../../support/fake-push.ts';
+import { FakeLinks, memoryStore } from '../../support/fakes.ts';
+
+const STAFF = 'https://varnel.example/staff';
+
+async function harness(opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean } = {}) {
+  const { store } = await memoryStore(opts.stored ?? {});
+  const clock = new FakeClock();
+  const http = new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({}));
+  const frame = new WebServiceFrame(http, { appHost: 'https://services.varnel.example/API', appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7' });
+  const registration = new PushRegistration({ push: new FakePush(), store, frame, clock, platformName: () => 'android', showLocationNotice: () => undefined });
+  registration.flagUnregister = opts.flags?.general ?? false;
+  registration.locationflagUnregister = opts.flags?.location ?? false;
+  const operations = (['register', 'unregister', 'register_location', 'unregister_location'] as const).map((op) => vi.spyOn(registration, op));
+  const auth = new UserAuthentication(frame, store, { setUserDetail: async () => undefined }, async () => undefined);
+  const overlays = new Overlays(clock);
+  const nav = { navigate: vi.fn(), goBack: vi.fn() } as unknown as ScreenNavigation & { navigate: ReturnType<typeof vi.fn>; goBack: ReturnType<typeof vi.fn> };
+  const links = new FakeLinks();
+  let readyNow = opts.ready ?? true;
+  const waiting: Array<() => void> = [];
+  const whenReady = (fn: () => void) => (readyNow ? fn() : waiting.push(fn));
+  const ctrl = new SettingsCtrl({ store, clock, whenReady, registration, auth, overlays, nav, links, staffDirectoryUrl: STAFF });
+  ctrl.onEntry();
+  const switches = () => [ctrl.state.pushNotification, ctrl.state.locationNotification];
+  const popups = () => overlays.state.popups.map((p) => [p.title, p.text]);
+  const operationsRun = () => operations.reduce((n, spy) => n + spy.mock.calls.length, 0);
+  const becomeReady = () => {
+    readyNow = true;
+    waiting.splice(0).forEach((fn) => fn());
+  };
+  return { store, clock, http, registration, auth, overlays, nav, links, ctrl, switches, popups, operationsRun, becomeReady };
+}
+
+describe('SETTINGS: the switches', () => {
+  it.each([
+    ['nothing stored', {}, [true, true]],
+    ['both "1"', { push_isoptedout: '1', push_isoptedout_location: '1' }, [true, true]],
+    ['both "0"', { push_isoptedout: '0', push_isoptedout_location: '0' }, [false, false]],
+    ['the text "null"', { push_isoptedout: 'null', push_isoptedout_location: '1' }, [false, true]],
+    ['another text', { push_isoptedout: 'yes', push_isoptedout_location: '0' }, [true, false]],
+  ])('at set-up with %s', async (_name, stored, expected) => {
+    const t = await harness({ stored });
+    expect(t.switches()).toEqual(expected);
+  });
+
+  it('start from the flags until the platform is ready, then from the store', async () => {
+    const t = await harness({ stored: { push_isoptedout: '1', push_isoptedout_location: '1' }, flags: { general: true }, ready: false });
+    expect(t.switches()).toEqual([false, true]);
+    t.clock.advance(PREFERENCE_READ_MS * 2);
+    expect(t.switches()).toEqual([false, true]);
+    t.becomeReady();
+    expect(t.switches()).toEqual([true, true]);
+  });
+
+  it('after unregister in this run, a new screen shows general off at once and at every reading', async () => {
+    const t = await harness({ stored: { push_isoptedout: '0' }, flags: { general: true }, ready: false });
+    expect(t.switches()).toEqual([false, true]);
+    t.becomeReady();
+    for (let i = 0; i < 3; i++) {
+      expect(t.switches()).toEqual([false, true]);
+      t.clock.advance(PREFERENCE_READ_MS);
+    }
+  });
+
+  it('read the store again every 4,000 ms, running nothing and showing nothing', async () => {
+    const t = await harness({ stored: { push_isoptedout: '1', push_isoptedout_location: '1' } });
+    t.store.set('push_isoptedout', '0');
+    t.clock.advance(PREFERENCE_READ_MS - 1);
+    expect(t.switches()).toEqual([true, true]);
+    t.clock.advance(1);
+    expect(t.switches()).toEqual([false, true]);
+    t.store.set('push_isoptedout_location', 'null');
+    t.store.set('push_isoptedout', '1');
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(t.switches()).toEqual([true, false]);
+    t.store.remove('push_isoptedout_location');
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(t.switches()).toEqual([true, true]);
+    expect(t.operationsRun()).toBe(0);
+    expect(t.popups()).toEqual([]);
+    expect(t.http.requests).toHaveLength(0);
+  });
+
+  it('stop reading when the screen is discarded', async () => {
+    const t = await harness();
+    expect(t.clock.pendingTimers()).toBe(1);
+    t.ctrl.dispose();
+    expect(t.clock.pendingTimers()).toBe(0);
+    t.store.set('push_isoptedout', '0');
+    t.clock.advance(PREFERENCE_READ_MS * 2);
+    expect(t.switches()).toEqual([true, true]);
+  });
+
+  it('a screen discarded before the platform is ready never starts reading', async () => {
+    const t = await harness({ ready: false });
+    t.ctrl.dispose();
+    t.becomeReady();
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('SETTINGS: flipping a switch', () => {
+  it.each([
+    ['general on', 'pushNotificationChange', true, 'register', SETTINGS_TEXTS.generalOn, { push_isoptedout: '1' }],
+    ['general off', 'pushNotificationChange', false, 'unregister', SETTINGS_TEXTS.generalOff, { push_isoptedout: '0' }],
+    ['location on', 'locationNotificationChange', true, 'register_location', SETTINGS_TEXTS.locationOn, { push_isoptedout_location: '1' }],
+    ['location off', 'locationNotificationChange', false, 'unregister_location', SETTINGS_TEXTS.locationOff, { push_isoptedout_location: '0' }],
+  ] as const)('%s runs its operation and shows its popup at once', async (_name, change, on, op, text, stored) => {
+    const t = await harness({ stored: { push_isoptedout: on ? '0' : '1', push_isoptedout_location: on ? '0' : '1' } });
+    t.http.hold();
+    t.ctrl[change](on);
+    expect(vi.mocked(t.registration[op])).toHaveBeenCalledTimes(1);
+    expect(t.operationsRun()).toBe(1);
+    // The popup does not wait for the web service, which is still holding its answer.
+    expect(t.popups()).toEqual([['VARNEL Trotwise', text]]);
+    for (const [key, value] of Object.entries(stored)) expect(t.store.get(key as 'push_isoptedout')).toBe(value);
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(change === 'pushNotificationChange' ? t.ctrl.state.pushNotification : t.ctrl.state.locationNotification).toBe(on);
+    t.http.release();
+  });
+
+  it('location off sends 0 with the stored general preference', async () => {
+    const t = await harness({ stored: { push_isoptedout: '1', push_isoptedout_location: '1', INST_ID: 'tok' } });
+    t.ctrl.locationNotificationChange(false);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({ IsSubscribe: '1', IsLocationNotification: '0' });
+  });
+});
+
+describe('SETTINGS: sign-in and sign-out', () => {
+  const MEMBER = {
+    USER_ID: 'M-1042',
+    User_Data: '{"FirstName":"Ann"}',
+    User_Horse_Data: '[{"HorseId":1}]',
+    userProfileFullDetail: '{"UserType":{}}',
+  };
+  const KEPT = {
+    favoriteEventsAll: '[{"EventID":7}]',
+    deletedEventsAll: '[3]',
+    visitedHorses: '[]',
+    FCMId: 'fid-1',
+    INST_ID: 'tok-1',
+    push_isoptedout: '1',
+    push_isoptedout_location: '0',
+  };
+
+  it('signing out removes exactly the member\'s four keys, calls no web service, and shows "Login"', async () => {
+    const t = await harness({ stored: { ...MEMBER, ...KEPT } });
+    expect(t.ctrl.state.isLoggedIn).toBe(true);
+    t.ctrl.Logout();
+    expect(t.ctrl.state.isLoggedIn).toBe(false);
+    expect(t.auth.getUserLoginStatus()).toBe(false);
+    for (const key of Object.keys(MEMBER)) expect(t.store.has(key as 'USER_ID')).toBe(false);
+    for (const [key, value] of Object.entries(KEPT)) expect(t.store.get(key as 'USER_ID')).toBe(value);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.nav.navigate).not.toHaveBeenCalled();
+  });
+
+  it('reads the sign-in state each time it is shown', async () => {
+    const t = await harness();
+    expect(t.ctrl.state.isLoggedIn).toBe(false);
+    t.store.set('USER_ID', 'M-1');
+    t.ctrl.onEntry();
+    expect(t.ctrl.state.isLoggedIn).toBe(true);
+  });
+
+  it('"Login" opens the sign-in screen; back goes back; help opens the staff directory; settings changes nothing', async () => {
+    const t = await harness();
+    t.ctrl.Login();
+    expect(t.nav.navigate).toHaveBeenCalledWith('tab.login');
+    t.ctrl.goBack();
+    expect(t.nav.goBack).toHaveBeenCalledTimes(1);
+    t.ctrl.gotoSupport();
+    expect(t.links.opened).toEqual([{ via: 'browser', url: STAFF }]);
+    t.ctrl.gotoSettings();
+    expect(t.nav.navigate).toHaveBeenCalledTimes(1);
+    expect(t.popups()).toEqual([]);
+  });
+});
