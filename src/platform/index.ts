@@ -8,6 +8,8 @@ import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts
 import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
 import { DomMarkup, type Markup } from './markup.ts';
 import { SimulatedPush, UnavailablePush, type PushMessaging } from './push.ts';
+import { SoleTabLock, createWebTabLock, type TabLock } from './tab-lock.ts';
+import { NoShellCache, createWebShellCache, type AppShellCache } from './service-worker.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -21,6 +23,10 @@ export interface Platform {
   position: PositionService;
   markup: Markup;
   push: PushMessaging;
+  /** Which open page of the web app owns the local store. */
+  tabLock: TabLock;
+  /** The web app's offline cache and its updates. */
+  shellCache: AppShellCache;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
 }
@@ -40,6 +46,9 @@ export function createPlatform(): Platform {
     markup: new DomMarkup(window),
     // Firebase messaging on a device comes with push registration; until then a device has none.
     push: native ? new UnavailablePush() : new SimulatedPush(window.location.origin),
+    // One WebView on a device, and its bundle ships with the app: no lock, no worker.
+    tabLock: native ? new SoleTabLock() : createWebTabLock(),
+    shellCache: native ? new NoShellCache() : createWebShellCache(),
     origin: window.location.origin,
   };
 }
