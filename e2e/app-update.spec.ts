@@ -45,8 +45,10 @@ test('a new version waits for Reload: the page never reloads by itself', async (
   expect(await sameDocument()).toBe(true);
   await expect(message).toBeVisible();
 
+  const reloaded = page.waitForEvent('load');
   await message.getByRole('button', { name: 'Reload' }).click();
-  await expect.poll(sameDocument).toBe(false);
+  await reloaded;
+  expect(await sameDocument()).toBe(false);
   await expect(page.locator('[data-screen="tab.varnel-news"]')).toBeVisible();
   expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
   await expect(page.getByTestId('update-notice')).toHaveCount(0);
