@@ -55,7 +55,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-toggle' } } }),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new version waits for the member's Reload (src/platform/service-worker.ts registers it, on the web only).
+        registerType: 'prompt',
         injectRegister: null,
         manifest: {
           name: 'Trotwise',
@@ -73,6 +74,8 @@ export default defineConfig(({ mode }) => {
           // The web service, the feed and the simulator's peers are the local store's business, never the cache's.
           navigateFallbackDenylist: [/^\/API\//, /^\/feed\//, /^\/push\//, /^\/admin\//, /^\/pages\//],
           runtimeCaching: [],
+          // The first worker takes the page it was installed from, so that page already works offline; later ones wait.
+          clientsClaim: true,
         },
       }) as Plugin[],
       // Brotli and gzip copies beside each text file, which the simulated service sends to clients that accept them.

@@ -8,8 +8,9 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import { createPlatform } from './platform/index.ts';
-import { registerAppShellCache } from './platform/service-worker.ts';
 import { LocalStore } from './app/store.ts';
+import { TabOwnership } from './app/tab-ownership.ts';
+import { AppUpdate } from './app/app-update.ts';
 import { Overlays } from './app/overlays.ts';
 import { createAppOps } from './app/app-ops.ts';
 import { Navigator } from './app/navigator.ts';
@@ -24,13 +25,20 @@ import { AllTabCtrl } from './controllers/shell/all-tab-ctrl.ts';
 import { buildScreenTable } from './screens/registration.ts';
 import { FEATURES } from './screens/index.ts';
 import Tabs from './templates/shell/tabs.vue';
+import Notices from './templates/shell/notices.vue';
 
 async function boot(): Promise<void> {
   const platform = createPlatform();
   const { clock, network, links } = platform;
+  // One tab owns the store and runs the app; another only says where it is open.
+  const ownership = await TabOwnership.claim(platform.tabLock);
+  const update = new AppUpdate(platform.shellCache);
+  createApp(Notices, { ownership: markRaw(ownership), update: markRaw(update) }).mount('#notices');
+  if (!ownership.owner) return platform.device.hideSplash();
   // The store's mirror and the network state are read before anything runs, so start-up never waits.
   const [store] = await Promise.all([LocalStore.open(platform.backend), network.start()]);
   platform.lifecycle.onHidden(() => void store.flush());
+  ownership.onTaken(() => store.stopDurableWrites());
 
   const overlays = new Overlays(clock);
   let navigator: Navigator | null = null;
@@ -85,9 +93,10 @@ async function boot(): Promise<void> {
   });
   app.use(IonicVue, { mode: platform.device.platformName() === 'ios' ? 'ios' : 'md' });
   app.mount('#app');
+  ownership.onTaken(() => app.unmount());
   navigator.launch();
   await stageBDone;
-  void registerAppShellCache();
+  update.start();
 }
 
 void boot();

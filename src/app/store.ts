@@ -18,6 +18,7 @@ export class LocalStore {
   private readonly mirror: Map<string, string>;
   private pending = new Map<StoreKey, string | null>();
   private draining: Promise<void> | null = null;
+  private writesStopped = false;
   private readonly failureListeners = new Set<(f: WriteFailure) => void>();
 
   private constructor(
@@ -45,9 +46,18 @@ export class LocalStore {
     return this.loadState === 'complete';
   }
 
-  /** False for a run whose launch could not read the store: its changes stay in memory. */
+  /** False for a run whose launch could not read the store, or once another tab owns it: changes stay in memory. */
   get durable(): boolean {
-    return this.loadState !== 'unreadable';
+    return this.loadState !== 'unreadable' && !this.writesStopped;
+  }
+
+  /**
+   * Another tab now owns the durable store: from here on, changes stay in this mirror, and
+   * what is queued is dropped, so nothing of this tab's older state lands over the new owner's.
+   */
+  stopDurableWrites(): void {
+    this.writesStopped = true;
+    this.pending.clear();
   }
 
   get(key: StoreKey): string | null {
@@ -147,6 +157,7 @@ export class LocalStore {
       // One value that does not fit must not take the rest of the batch with it.
     }
     for (const [key, value] of batch) {
+      if (!this.durable) return;
       try {
         await this.backend.apply(new Map([[key, value]]));
       } catch (error) {

@@ -10,6 +10,8 @@ import { DomMarkup, type Markup } from './markup.ts';
 import { PermissionPrompts, SimulatedPush, browserPushEnv, type PushMessaging } from './push.ts';
 import { FirebasePush } from './push-firebase.ts';
 import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.ts';
+import { SoleTabLock, createWebTabLock, type TabLock } from './tab-lock.ts';
+import { NoShellCache, createWebShellCache, type AppShellCache } from './service-worker.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -26,6 +28,10 @@ export interface Platform {
   browserBack: BrowserBack;
   /** The simulated device's notification-permission question, drawn by the app; null on a device, which asks itself. */
   pushPrompts: PermissionPrompts | null;
+  /** Which open page of the web app owns the local store. */
+  tabLock: TabLock;
+  /** The web app's offline cache and its updates. */
+  shellCache: AppShellCache;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
 }
@@ -48,6 +54,9 @@ export function createPlatform(): Platform {
     push: native ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios') : new SimulatedPush(window.location.origin, browserPushEnv(), prompts),
     pushPrompts: native ? null : prompts,
     browserBack: native ? new NoBrowserBack() : new WebBrowserBack(window),
+    // One WebView on a device, and its bundle ships with the app: no lock, no worker.
+    tabLock: native ? new SoleTabLock() : createWebTabLock(),
+    shellCache: native ? new NoShellCache() : createWebShellCache(),
     origin: window.location.origin,
   };
 }

@@ -1,10 +1,92 @@
-/** Registers the service worker that precaches the app shell, so a relaunch works offline. */
-export async function registerAppShellCache(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return;
-  try {
-    const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
-  } catch {
-    /* no worker: the app still runs, only not offline from a cold start */
+/**
+ * The service worker that precaches the app shell, so a relaunch works offline. A new version
+ * waits until the member asks for it: the page never reloads by itself.
+ */
+export interface AppShellCache {
+  /** Registers the worker; `onUpdateReady` is called (maybe more than once) when a new version waits. */
+  register(onUpdateReady: () => void): void;
+  /** Lets the waiting version take over and reloads the page once it controls it. */
+  activateUpdate(): void;
+}
+
+/** What we use of workbox-window's `Workbox`. */
+export interface WorkboxLike {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  register(options: { immediate: boolean }): Promise<Pick<ServiceWorkerRegistration, 'waiting'> | undefined>;
+  messageSkipWaiting(): void;
+  update(): Promise<void>;
+}
+
+export interface ShellCacheDeps {
+  /** Makes the registration helper; `null` where the browser has no service workers. */
+  load(): Promise<WorkboxLike | null>;
+  reload(): void;
+  /** Repeats `fn`, for the update check of a page left open for days. */
+  every(fn: () => void, ms: number): void;
+}
+
+export const UPDATE_CHECK_MS = 3_600_000;
+
+export class WorkboxShellCache implements AppShellCache {
+  private workbox: WorkboxLike | null = null;
+  private registration: Pick<ServiceWorkerRegistration, 'waiting'> | null = null;
+  private reloadAsked = false;
+  private reloading = false;
+
+  constructor(private readonly deps: ShellCacheDeps) {}
+
+  register(onUpdateReady: () => void): void {
+    void this.start(onUpdateReady).catch(() => {
+      /* no worker: the app still runs, only not offline from a cold start */
+    });
   }
+
+  activateUpdate(): void {
+    if (!this.reloadAsked && this.workbox && this.registration?.waiting) {
+      this.reloadAsked = true;
+      this.workbox.messageSkipWaiting();
+      return;
+    }
+    // Nothing waits any more (another page let it in), or it did not take over when asked: load the page again.
+    this.reloadAsked = true;
+    this.reloadOnce();
+  }
+
+  private reloadOnce(): void {
+    if (this.reloading) return;
+    this.reloading = true;
+    this.deps.reload();
+  }
+
+  private async start(onUpdateReady: () => void): Promise<void> {
+    const workbox = await this.deps.load();
+    if (!workbox) return;
+    this.workbox = workbox;
+    workbox.addEventListener('waiting', () => onUpdateReady());
+    // A new worker may also take over because another page let it in; only the member's own Reload reloads.
+    workbox.addEventListener('controlling', () => {
+      if (this.reloadAsked) this.reloadOnce();
+    });
+    this.registration = (await workbox.register({ immediate: true })) ?? null;
+    this.deps.every(() => void workbox.update().catch(() => undefined), UPDATE_CHECK_MS);
+  }
+}
+
+/** A device's app bundle ships inside the app and is updated with it: no worker. */
+export class NoShellCache implements AppShellCache {
+  register(): void {}
+  activateUpdate(): void {}
+}
+
+export function createWebShellCache(): AppShellCache {
+  const base = import.meta.env.BASE_URL;
+  return new WorkboxShellCache({
+    load: async () => {
+      if (!('serviceWorker' in navigator)) return null;
+      const { Workbox } = await import('workbox-window');
+      return new Workbox(`${base}sw.js`, { scope: base });
+    },
+    reload: () => window.location.reload(),
+    every: (fn, ms) => void setInterval(fn, ms),
+  });
 }
