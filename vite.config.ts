@@ -53,7 +53,7 @@ export default defineConfig(({ mode }) => {
       alias: { 'vue-router': fileURLToPath(new URL('./build/vue-router-stub.ts', import.meta.url)) },
     },
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-toggle' } } }),
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => ['ion-tab-bar', 'ion-tab-button', 'ion-toggle', 'ion-input', 'ion-checkbox', 'ion-radio', 'ion-radio-group'].includes(tag) } } }),
       VitePWA({
         // A new version waits for the member's Reload (src/platform/service-worker.ts registers it, on the web only).
         registerType: 'prompt',
