@@ -207,3 +207,27 @@ test.describe('a feed in another encoding', () => {
     });
   }
 });
+
+test('the news does not move when its pictures arrive late', async ({ page }) => {
+  // Every picture is held back until the items have been measured.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/img/news/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await launch(page);
+  const items = page.locator('[data-screen="tab.varnel-news"] [data-testid="news-item"]');
+  await expect(items.nth(2)).toBeVisible();
+  const positions = () => items.evaluateAll((els) => els.slice(0, 4).map((e) => Math.round(e.getBoundingClientRect().top)));
+  const before = await positions();
+  release();
+  await expect
+    .poll(() => page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').evaluateAll((imgs) => imgs.slice(0, 2).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+  expect(await positions()).toEqual(before);
+  const first = page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').first();
+  await expect(first).toHaveAttribute('fetchpriority', 'high');
+  await expect(first).toHaveAttribute('loading', 'eager');
+  await expect(page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').nth(1)).toHaveAttribute('loading', 'lazy');
+});
