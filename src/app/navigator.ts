@@ -47,6 +47,8 @@ export class Navigator implements ScreenNavigation {
   });
   private nextId = 1;
   private leaveCounter = 0;
+  /** The tab shown before the current one. */
+  private tabBefore: TabArea | null = null;
   private announced: number | null = null;
   /** Entries whose set-up is running: a set-up that navigates to its own screen must not start it again. */
   private readonly settingUp = new Set<ScreenInstance>();
@@ -104,7 +106,7 @@ export class Navigator implements ScreenNavigation {
     } else {
       const earlier = history.findIndex((s) => s.key === key);
       this.leaveCurrent();
-      this.view.selectedTab = state.tab;
+      this.selectArea(state.tab);
       let entry: ScreenInstance;
       if (earlier >= 0) {
         [entry] = history.splice(earlier, 1);
@@ -130,12 +132,30 @@ export class Navigator implements ScreenNavigation {
     const history = this.view.histories[tab];
     let target = history.length - 2;
     while (target >= 0 && history[target].state.passesOn) target--;
-    if (target < 0) return false;
+    if (target < 0) return this.leaveHiddenTab();
     this.current!.controller?.onLeave?.();
     for (const skipped of history.splice(target + 1, history.length - target - 2)) this.discard(skipped);
     this.popTop(tab);
     this.announce();
     return true;
+  }
+
+  /**
+   * The hidden settings tab has no button to leave it by and its screen is its only one: going
+   * back from it returns to the tab it was opened from, rather than doing nothing.
+   */
+  private leaveHiddenTab(): boolean {
+    const here = TABS.find((t) => t.area === this.view.selectedTab);
+    const before = this.tabBefore;
+    if (!here || here.icon !== null || !before || before === here.area || this.view.histories[before].length === 0) return false;
+    this.showTab(before);
+    this.announce();
+    return true;
+  }
+
+  private selectArea(area: TabArea): void {
+    if (area !== this.view.selectedTab) this.tabBefore = this.view.selectedTab;
+    this.view.selectedTab = area;
   }
 
   /** A tap on a tab button. */
@@ -155,7 +175,7 @@ export class Navigator implements ScreenNavigation {
   private showTab(area: TabArea, thenInTab?: () => void): void {
     if (area !== this.view.selectedTab) {
       this.leaveCurrent();
-      this.view.selectedTab = area;
+      this.selectArea(area);
       if (thenInTab) thenInTab();
       else this.enter(this.current!);
       return;

@@ -284,3 +284,20 @@ describe('state names and parameters', () => {
     expect(nav.current?.state.name).toBe('tab.homeeventdetail');
   });
 });
+
+describe('the hidden settings tab', () => {
+  it('going back from SETTINGS returns to the tab it was opened from; elsewhere a first screen still ends', () => {
+    const { nav, stack } = setup();
+    nav.launch();
+    nav.selectTab('tab-eventlist');
+    nav.navigate('tab.event-detail', { eventID: '9' });
+    nav.navigate('tab.settings');
+    expect(nav.view.selectedTab).toBe('tab-settings');
+    expect(nav.goBack()).toBe(true);
+    expect(nav.view.selectedTab).toBe('tab-eventlist');
+    expect(nav.current?.state.name).toBe('tab.event-detail');
+    expect(stack('tab-settings')).toEqual(['tab.settings']);
+    nav.goBack();
+    expect(nav.goBack()).toBe(false);
+  });
+});
