@@ -130,3 +130,13 @@ test('the settings button on SETTINGS changes nothing', async ({ page }) => {
   await expect(page.locator('.tab-view[data-tab="tab-settings"] > .screen')).toHaveCount(1);
   await expect(page.getByTestId('popup')).toHaveCount(0);
 });
+
+test('the back arrow of SETTINGS returns to the screen it was opened from', async ({ page }) => {
+  await launch(page);
+  await tabButton(page, 'tab-eventlist').click();
+  await expect(page.locator('[data-screen="tab.eventlist"]')).toBeVisible();
+  await page.locator('[data-screen="tab.eventlist"]').getByRole('button', { name: 'Settings' }).click();
+  await expect(settingsScreen(page)).toBeVisible();
+  await settingsScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.tab-view:visible > .screen:visible')).toHaveAttribute('data-screen', 'tab.eventlist');
+});
