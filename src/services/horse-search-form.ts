@@ -20,6 +20,17 @@ export interface HorseSearchFormState {
   raised: boolean;
 }
 
+/** A screen that shows the horse search form. */
+export interface HorseSearchFormHost {
+  readonly searchForm: HorseSearchForm;
+  /** Runs the search for the form's term. */
+  searchHorses(): void;
+  /** Return in the field. */
+  checkEnter(): void;
+  /** The close icon. */
+  closefilter(): void;
+}
+
 /**
  * The horse search form that the account screen and the search results both open: one field,
  * its required line, "Search", and Return. The screen that holds it says what a search does.

@@ -59,7 +59,7 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
       },
     );
   const account = () =>
-    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, userAuthentication: services.userAuthentication(), userDetail: services.userDetail() });
+    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, userAuthentication: services.userAuthentication(), userDetail: services.userDetail(), device, searchHorseDetails: services.searchHorseDetails() });
   return {
     clock,
     http,
