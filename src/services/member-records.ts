@@ -166,6 +166,8 @@ export interface EntryLink {
   label: 'ENTRY FORM' | 'STABLING FORM' | 'COGGINS';
   /** Opened through the platform's external opener, which refuses anything but http(s), mail and telephone. */
   href: string;
+  /** A document that can be opened: an http(s) address. */
+  openable: boolean;
 }
 
 export interface EntryDrawing {
@@ -178,9 +180,9 @@ export function drawEntry(entry: EntryRecord): EntryDrawing {
   return {
     lines: [t('EventTitle'), `Date Added: ${t('AddDate')}`, `Rider: ${t('RiderName')}`, `Horse: ${t('HorseName')}`],
     links: [
-      { label: 'ENTRY FORM', href: t('EntryFormURL') },
-      { label: 'STABLING FORM', href: t('StablingFormURL') },
-      { label: 'COGGINS', href: t('CogginsFormURL') },
+      { label: 'ENTRY FORM', href: t('EntryFormURL'), openable: documentHref(entry.EntryFormURL) !== null },
+      { label: 'STABLING FORM', href: t('StablingFormURL'), openable: documentHref(entry.StablingFormURL) !== null },
+      { label: 'COGGINS', href: t('CogginsFormURL'), openable: documentHref(entry.CogginsFormURL) !== null },
     ],
   };
 }
