@@ -67,7 +67,7 @@ test.describe('the browser’s back', () => {
     await shows(page, 'tab.home');
     await browserBack(page);
     await shows(page, 'tab.varnel-news');
-    await expect(tabButton(page, 'tab-home')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabButton(page, 'tab-home').getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     // The calendar kept its own history.
     await tabButton(page, 'tab-eventlist').click();
     await shows(page, 'tab.event-detail');
@@ -81,7 +81,7 @@ test.describe('the browser’s back', () => {
     await page.reload();
     await shows(page, 'tab.varnel-news');
     await expect.poll(() => path(page)).toBe('/tab/varnel-news');
-    await expect(tabButton(page, 'tab-home')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabButton(page, 'tab-home').getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     await browserBack(page);
     await expect.poll(() => path(page)).toBe(ELSEWHERE);
   });
