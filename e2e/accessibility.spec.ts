@@ -18,6 +18,8 @@ async function violations(page: Page) {
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`every screen built so far has no accessibility violations in ${colorScheme} mode`, async ({ browser }) => {
+    // axe over every screen of the tour, one after the other.
+    test.setTimeout(90_000);
     const context = await browser.newContext({ colorScheme });
     const page = await context.newPage();
     const found: Record<string, string[]> = {};

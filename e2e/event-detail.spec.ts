@@ -11,8 +11,9 @@ async function openCalendar(page: Page) {
   await tabButton(page, 'tab-eventlist').click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.eventlist');
   await expect(rows(page, 'tab.eventlist').first()).toBeVisible();
-  // The list is sorted again once the position is in: rows are read after that.
-  await expect(rows(page, 'tab.eventlist').first()).toContainText('Distance : ');
+  // The list shows first in date order and moves into distance order once the position is known:
+  // the first row is read after that, so that the row tapped is the row read.
+  await expect(rows(page, 'tab.eventlist').first()).toContainText('Distance :');
 }
 
 test.beforeEach(async ({ request, context, baseURL }) => {

@@ -84,7 +84,7 @@ test('the demo member signs in and sees the account with the horses; signed in, 
   expect(JSON.stringify(verification)).not.toContain(Buffer.from(PASSWORD, 'latin1').toString('base64'));
   expect(await page.content()).not.toContain(PASSWORD);
 
-  // A member row and a horse row lead to their screens (still placeholders here).
+  // A member row and a horse row lead to their screens.
   await shown.getByTestId('horse-row').first().click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.horse-detail');
 

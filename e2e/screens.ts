@@ -2,7 +2,27 @@ import { expect, type Page } from '@playwright/test';
 import { currentScreen, launch, tabButton } from './support.ts';
 
 /** Every screen built so far, in the order a user reaches them from a launch. */
-export const SCREENS = ['news', 'home', 'home detail', 'calendar', 'calendar detail', 'search form', 'search results', 'favorites', 'favorites detail', 'sign-in', 'account', 'settings'] as const;
+export const SCREENS = [
+  'news',
+  'home',
+  'home detail',
+  'calendar',
+  'calendar detail',
+  'search form',
+  'search results',
+  'favorites',
+  'favorites detail',
+  'sign-in',
+  'account',
+  'horse search form',
+  'horse search results',
+  'horse search detail',
+  'profile',
+  'profile edit',
+  'horse',
+  'horse edit',
+  'settings',
+] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
 /**
@@ -80,6 +100,59 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await expect(page.getByTestId('loading')).toBeHidden();
   await visit('account');
 
+  // The horse search for the member's first horse, which has results, by its registration number.
+  const number = (await screen().locator('[data-testid="horse-row"][data-index="0"] .row-title').textContent())!.match(/\(ID (\d+)\)/)![1];
+  await screen().getByTestId('horse-search').click();
+  await expect(screen().getByTestId('horse-search-form')).toBeVisible();
+  await visit('horse search form');
+  await screen().getByPlaceholder('Horse Name or Horse ID').fill(number);
+  await screen().getByTestId('horse-search-submit').click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.horseSearchResult');
+  await expect(screen().getByTestId('horse-row')).toHaveCount(1);
+  await expect(page.getByTestId('loading')).toBeHidden();
+  await visit('horse search results');
+  // The hit's results come with its follow-up: open it until they are there.
+  await expect
+    .poll(async () => {
+      if ((await screen().getAttribute('data-screen')) !== 'tab.horseSearchResult') await screen().getByRole('button', { name: 'Back' }).click();
+      await screen().getByTestId('horse-row').getByRole('button').click();
+      await expect(screen()).toHaveAttribute('data-screen', 'tab.horseSearchDetail');
+      return screen().getByTestId('posted-result').count();
+    })
+    .toBeGreaterThan(0);
+  await screen().getByTestId('pane-toggle').click();
+  await visit('horse search detail');
+  await screen().getByRole('button', { name: 'Back' }).click();
+  await screen().getByRole('button', { name: 'Back' }).click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
+
+  await screen().getByTestId('member-row').click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.profile-detail');
+  await expect(screen().getByTestId('detail-heading')).toContainText('(ID ');
+  await expect(page.getByTestId('loading')).toBeHidden();
+  for (const pane of await screen().getByTestId('pane-toggle').all()) await pane.click();
+  await visit('profile');
+  await screen().getByTestId('edit-profile').click();
+  // An empty field shows its lines.
+  await screen().getByLabel('Phone:').fill('');
+  await visit('profile edit');
+  await screen().getByTestId('cancel-edit').click();
+  await screen().getByRole('button', { name: 'Back' }).click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
+
+  // The horse without a recorded year, whose form shows the year field.
+  await screen().locator('[data-testid="horse-row"][data-index="2"]').getByRole('button').click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.horse-detail');
+  await expect(screen().getByTestId('detail-heading')).toContainText('(ID ');
+  await expect(page.getByTestId('loading')).toBeHidden();
+  for (const pane of await screen().getByTestId('pane-toggle').all()) await pane.click();
+  await visit('horse');
+  await screen().getByTestId('edit-horse').click();
+  await visit('horse edit');
+  await screen().getByTestId('cancel-edit').click();
+  await screen().getByRole('button', { name: 'Back' }).click();
+  await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
+
   await screen().getByRole('button', { name: 'Settings' }).click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.settings');
   await visit('settings');
@@ -109,6 +182,7 @@ export function surfaceLuminances(page: Page): Promise<Record<string, number>> {
     take('row', screen.querySelector('.event-row'));
     take('news item', screen.querySelector('.news-item'));
     take('search form', screen.querySelector('.search-form'));
+    take('form field', screen.querySelector('.member-field, .term-field'));
     take('tab bar', document.querySelector('ion-tab-bar'));
     return out;
   });

@@ -10,7 +10,7 @@ export interface AdminContext {
   faults: FaultRegistry;
   push: PushHub;
   seed: SeedData;
-  /** Clears log, faults, tokens and push queues; the seed stays. */
+  /** Clears log, faults, tokens, push queues, favourites and member edits; the seed stays. */
   reset(): void;
 }
 

@@ -10,6 +10,7 @@ import { RSS_TYPE, newsFeed, newsThumbnail } from './feed.ts';
 import { HttpProblem, errorAnswer, jsonAnswer, parseJsonBody, readBody, send, type Answer } from './http-util.ts';
 import { RequestLog, describeEntry, loggedBody, type LogEntry } from './log.ts';
 import { PushHub } from './push.ts';
+import { resetMemberBook } from './members.ts';
 import { SeedData, localToday } from './seed.ts';
 import { appServer, sitePage } from './static.ts';
 import { compressAnswer } from './compress.ts';
@@ -56,6 +57,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       push.newDevicePermission = 'granted';
       favorites.clear();
       deviceBook(api).clear();
+      resetMemberBook(api);
     },
   };
 

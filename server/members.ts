@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import type { SeedData } from './seed.ts';
+import { HorseRegister } from './horse-register.ts';
 import { generateDemoMember, horseOptions, slashDateDay, type SeedHorse, type SeedMember } from './seed-members.ts';
+import { UPDATE_KEYS, checkHorseUpdate, checkMemberUpdate, type UpdateValues } from './member-updates.ts';
 
 export interface DemoCredentials {
   username: string;
@@ -43,14 +45,22 @@ export class MemberBook {
   private readonly horses = new Map<string, SeedHorse>();
   /** Installation identifier → member identifier, as the links arrived. */
   readonly installations = new Map<string, string>();
-  private readonly optionsJson = JSON.stringify(horseOptions());
+  private readonly options = horseOptions();
+  private readonly optionsJson = JSON.stringify(this.options);
+  private registerMade: HorseRegister | null = null;
 
   constructor(
-    seed: SeedData,
+    private readonly seed: SeedData,
     private readonly demo: DemoCredentials,
   ) {
     this.member = generateDemoMember({ seed: seed.options.seed, today: seed.options.today, events: seed.events });
     for (const horse of this.member.horses) this.horses.set(String(horse.detail.HorseId), horse);
+  }
+
+  /** The horse register, made on the first search: thousands of horses, the member's own among them. */
+  get register(): HorseRegister {
+    this.registerMade ??= new HorseRegister({ seed: this.seed.options.seed, today: this.seed.options.today, events: this.seed.events }, this.member.horses, this.member.summary.FullName);
+    return this.registerMade;
   }
 
   isMember(userId: string): boolean {
@@ -83,16 +93,21 @@ export class MemberBook {
     return jsonAnswer(200, { ProfileUserDetails: this.member.summary, ProfileHorseDetails: this.member.horses.map((h) => h.summary) });
   }
 
+  /** The member's ten latest results over all horses. */
+  private memberResults() {
+    const results = this.member.horses.flatMap((h) => h.results);
+    results.sort((a, b) => slashDateDay(b.EventBeginDate) - slashDateDay(a.EventBeginDate));
+    return results.slice(0, 10);
+  }
+
   /** One operation serves a member identifier and a `HorseId`; the user type tells the answers apart. */
   details(id: string): Answer {
     if (this.isMember(id)) {
-      const results = this.member.horses.flatMap((h) => h.results);
-      results.sort((a, b) => slashDateDay(b.EventBeginDate) - slashDateDay(a.EventBeginDate));
       return jsonAnswer(200, {
         UserType: { UserTypeName: 'MEMBER' },
         UserCompleteDetails: this.member.detail,
         HorseCompleteDetails: null,
-        RecentPostedResultCompleteDetails: results.slice(0, 10),
+        RecentPostedResultCompleteDetails: this.memberResults(),
         RivoloCompleteDetails: this.member.horses.flatMap((h) => h.entries),
       });
     }
@@ -110,9 +125,60 @@ export class MemberBook {
   horseOptions(): Answer {
     return { status: 200, body: this.optionsJson, contentType: JSON_TYPE };
   }
+
+  searchHorses(term: string): Answer {
+    return jsonAnswer(200, this.register.search(term));
+  }
+
+  /**
+   * An edit of the member (contact data, address, a missing date of birth) or of one of the
+   * member's horses (breed, colour, gender, a missing year of birth). An edit the service will
+   * not take is answered with its reason in `UserMessage` and changes nothing.
+   */
+  update(values: UpdateValues): Answer {
+    const id = values.VarnelUserId;
+    const refused = (reason: string) =>
+      jsonAnswer(200, {
+        UserMessage: { Message: `Not updated: ${reason}` },
+        UserDetailsUpdated: null,
+        HorseDetailsUpdated: null,
+        RecentPostedResultCompleteDetailsUpdated: [],
+        RivoloCompleteDetailsUpdated: [],
+      });
+    if (this.isMember(id)) {
+      const check = checkMemberUpdate(values, this.member.detail, this.seed.options.today);
+      if (!check.ok) return refused(check.reason);
+      Object.assign(this.member.detail, check.changes);
+      return jsonAnswer(200, {
+        UserMessage: { Message: 'Success' },
+        UserDetailsUpdated: this.member.detail,
+        HorseDetailsUpdated: null,
+        RecentPostedResultCompleteDetailsUpdated: this.memberResults(),
+        RivoloCompleteDetailsUpdated: this.member.horses.flatMap((h) => h.entries),
+      });
+    }
+    const horse = this.horses.get(id);
+    if (!horse) return errorAnswer(400, `VarnelUserId ${JSON.stringify(id)} is neither this service's member nor one of the member's horses`);
+    const check = checkHorseUpdate(values, horse.detail, this.options, this.seed.options.today);
+    if (!check.ok) return refused(check.reason);
+    Object.assign(horse.detail, check.changes);
+    horse.summary.BreedDesc = horse.detail.BreedDesc;
+    return jsonAnswer(200, {
+      UserMessage: { Message: 'Success' },
+      UserDetailsUpdated: null,
+      HorseDetailsUpdated: horse.detail,
+      RecentPostedResultCompleteDetailsUpdated: horse.results,
+      RivoloCompleteDetailsUpdated: horse.entries,
+    });
+  }
 }
 
 const books = new WeakMap<MemberContext, MemberBook>();
+
+/** Forgets the member book, so that the next member request starts from the seed again (an admin reset). */
+export function resetMemberBook(ctx: MemberContext): void {
+  books.delete(ctx);
+}
 
 /** The member book of one running service, made on its first member request. */
 export function memberBook(ctx: MemberContext): MemberBook {
@@ -138,6 +204,10 @@ export function memberOperation(ctx: MemberContext, op: string, value: (key: str
       return book.details(value('UserId'));
     case 'GetTWAppHorseDemographicsDetails':
       return book.horseOptions();
+    case 'GetTWAppSearchHorseDetails':
+      return book.searchHorses(value('SearchTerm'));
+    case 'GetTwAppUserDetailsUpdatedData':
+      return book.update(Object.fromEntries(UPDATE_KEYS.map((k) => [k, value(k)])) as UpdateValues);
     default:
       return null;
   }

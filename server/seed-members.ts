@@ -16,12 +16,12 @@ export interface GenderOption {
   GenderDesc: string;
 }
 
-const BREEDS = [
+export const BREEDS = [
   'Thoroughbred', 'Thoroughbred Cross', 'Warmblood', 'Irish Sport Horse', 'Connemara', 'Hanoverian', 'Holsteiner', 'Trakehner',
   'Oldenburg', 'Dutch Warmblood', 'Quarter Horse', 'Appaloosa', 'Arabian', 'Morgan', 'Paint', 'Welsh Pony', 'Pony', 'Draft Cross', 'Other',
 ];
-const COLORS = ['Bay', 'Dark Bay', 'Brown', 'Black', 'Chestnut', 'Liver Chestnut', 'Grey', 'Roan', 'Palomino', 'Buckskin', 'Dun', 'Pinto', 'Other'];
-const GENDERS = ['Gelding', 'Mare', 'Stallion'];
+export const COLORS = ['Bay', 'Dark Bay', 'Brown', 'Black', 'Chestnut', 'Liver Chestnut', 'Grey', 'Roan', 'Palomino', 'Buckskin', 'Dun', 'Pinto', 'Other'];
+export const GENDERS = ['Gelding', 'Mare', 'Stallion'];
 
 /** The three option lists of the horse edit form, with identifiers that do not follow list order. */
 export function horseOptions(): { HorseBreedDetails: BreedOption[]; HorseColorDetails: ColorOption[]; HorseGenderDetails: GenderOption[] } {
@@ -128,7 +128,7 @@ export interface SeedMember {
 
 // ---- generation -------------------------------------------------------------------------------
 
-const STATE_NAMES: Readonly<Record<string, string>> = {
+export const STATE_NAMES: Readonly<Record<string, string>> = {
   AK: 'Alaska', AR: 'Arkansas', AZ: 'Arizona', CA: 'California', CO: 'Colorado', CT: 'Connecticut', FL: 'Florida', GA: 'Georgia',
   HI: 'Hawaii', IA: 'Iowa', ID: 'Idaho', IL: 'Illinois', IN: 'Indiana', KS: 'Kansas', KY: 'Kentucky', LA: 'Louisiana',
   MA: 'Massachusetts', MD: 'Maryland', ME: 'Maine', MI: 'Michigan', MN: 'Minnesota', MO: 'Missouri', MS: 'Mississippi',
@@ -137,14 +137,14 @@ const STATE_NAMES: Readonly<Record<string, string>> = {
   TX: 'Texas', UT: 'Utah', VA: 'Virginia', VT: 'Vermont', WA: 'Washington', WI: 'Wisconsin', WY: 'Wyoming',
 };
 
-const HORSE_FIRST = ['Copper', 'Midnight', 'Silver', 'Bramble', 'Lucky', 'Wild', 'Rocky', 'Gallant', 'Quiet', 'Highland', 'Dancing', 'Mister'];
-const HORSE_SECOND = ['Kettle', 'Express', 'Lining', 'Rose', 'Charm', 'Ridge', 'Gambit', 'Heir', 'Storm', 'Fling', 'Echo', 'Mischief'];
+export const HORSE_FIRST = ['Copper', 'Midnight', 'Silver', 'Bramble', 'Lucky', 'Wild', 'Rocky', 'Gallant', 'Quiet', 'Highland', 'Dancing', 'Mister'];
+export const HORSE_SECOND = ['Kettle', 'Express', 'Lining', 'Rose', 'Charm', 'Ridge', 'Gambit', 'Heir', 'Storm', 'Fling', 'Echo', 'Mischief'];
 const HORSE_LEVELS: readonly LevelCode[] = ['T', 'N', 'BN', 'P'];
 const MEMBERSHIPS = ['Full Adult', 'Full Adult', 'Amateur Adult', 'Professional'];
-const REGISTRATIONS = ['Life Registration', 'Annual Registration', 'Limited Registration'];
+export const REGISTRATIONS = ['Life Registration', 'Annual Registration', 'Limited Registration'];
 
 /** Documents live on the association's site; the simulator does not serve them. */
-const DOCUMENTS = 'https://www.varnel.example';
+export const DOCUMENTS = 'https://www.varnel.example';
 
 function guid(rng: Rng): string {
   const hex = (n: number) => Array.from({ length: n }, () => rng.int(0, 15).toString(16)).join('').toUpperCase();
@@ -155,23 +155,24 @@ function phone(rng: Rng): string {
   return `(555) ${rng.int(200, 989)}-${String(rng.int(0, 9999)).padStart(4, '0')}`;
 }
 
-function slashDate(day: number, pad = false): string {
+export function slashDate(day: number, pad = false): string {
   const d = new Date(day * 86_400_000);
   const two = (n: number) => (pad ? String(n).padStart(2, '0') : String(n));
   return `${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}/${d.getUTCFullYear()}`;
 }
 
-function startDay(event: CalendarEvent): number {
+export function startDay(event: CalendarEvent): number {
   return parseServiceDate(event.Begindate)?.day ?? 0;
 }
 
-function levelOf(event: CalendarEvent, wanted: LevelCode): LevelCode | null {
+export function levelOf(event: CalendarEvent, wanted: LevelCode): LevelCode | null {
   const codes = event.SearchLevels.split(',').map((c) => c.trim()) as LevelCode[];
   if (codes.includes(wanted)) return wanted;
   return codes.find((c) => NATIONAL_LEVELS.includes(c)) ?? null;
 }
 
-function result(rng: Rng, event: CalendarEvent, level: LevelCode, horse: HorseCompleteDetails): PostedResult {
+/** One posted result of a horse at an event that is over. */
+export function result(rng: Rng, event: CalendarEvent, level: LevelCode, horse: Pick<HorseCompleteDetails, 'HorseName' | 'OwnerName'>): PostedResult {
   const starters = rng.int(8, 32);
   const dressage = rng.int(220, 460) / 10;
   const dressagePlace = String(rng.int(1, starters));

@@ -77,7 +77,8 @@ async function boot(): Promise<void> {
       installMessageHandler: () => installPushHandler(platform.push, ops, links),
       backgroundLocationSetup: () => {},
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
-      setHorseEditOptions: () => {},
+      // A failed fetch leaves the lists of an earlier start in place.
+      setHorseEditOptions: () => void services.horseEditOptions().setHorseEditOptions().catch(() => undefined),
       assignVisitedHorseDetail: () => services.userProfileDetail().assignVisitedHorseDetail(),
       reassignFavoriteEvents: (userId) => void services.favoriteEvents().reassignFavoriteEvents(userId),
     },

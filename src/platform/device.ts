@@ -6,13 +6,22 @@ import { SplashScreen } from '@capacitor/splash-screen';
 
 export type PlatformName = 'web' | 'android' | 'ios';
 
+export interface KeyboardControl {
+  showAccessoryBar(): void;
+  hideAccessoryBar(): void;
+  hide(): void;
+  disableScroll(): void;
+  /** Tells when the on-screen keyboard is about to show (true) or hide (false); returns the unsubscription. */
+  onShowHide(listener: (shown: boolean) => void): () => void;
+}
+
 /** Keyboard, status bar, splash screen, the hardware back button and the platform name. */
 export interface Device {
   platformName(): PlatformName;
   /** Resolves when the platform reports ready. */
   ready(): Promise<void>;
   /** `null` where the device offers no keyboard control. */
-  keyboard: { showAccessoryBar(): void; hideAccessoryBar(): void; hide(): void; disableScroll(): void } | null;
+  keyboard: KeyboardControl | null;
   /** `null` where the device offers no status-bar control. */
   statusBar: { useDefaultStyle(): void } | null;
   hideSplash(): void;
@@ -31,6 +40,12 @@ export class CapacitorDevice implements Device {
     hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
     hide: () => void Keyboard.hide().catch(() => undefined),
     disableScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined),
+    onShowHide: (listener: (shown: boolean) => void) => {
+      const handles = [Keyboard.addListener('keyboardWillShow', () => listener(true)), Keyboard.addListener('keyboardWillHide', () => listener(false))];
+      return () => {
+        for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
   };
   statusBar = { useDefaultStyle: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined) };
   platformName(): PlatformName {

@@ -1,41 +1,80 @@
 import { focusField } from '../platform/focus.ts';
+import type { DatePicker, WebDatePicker } from '../platform/date-picker.ts';
 import { AccountCtrl } from '../controllers/member/account-ctrl.ts';
 import { LoginCtrl } from '../controllers/member/login-ctrl.ts';
-import { lazy, placeholder, screen, type Feature } from './registration.ts';
+import { ProfileDetailCtrl } from '../controllers/member/profile-detail-ctrl.ts';
+import { HorseDetailCtrl } from '../controllers/member/horse-detail-ctrl.ts';
+import { lazy, screen, type Feature } from './registration.ts';
 
-// The profile and horse screens are still to come: each shows its header and title until it is built.
-export const member: Feature = ({ platform, store, ops, overlays, nav, settings, services }) => [
-  screen(
-    'tab.login',
-    (params) =>
-      new LoginCtrl(params, {
-        network: platform.network,
-        device: platform.device,
-        ops,
-        overlays,
-        nav,
-        links: platform.links,
-        userAuthentication: services.userAuthentication(),
-        memberPortalUrl: settings.memberPortalUrl,
-        focusField: (id) => focusField(id),
-      }),
-    lazy(() => import('../templates/member/login.vue')),
-  ),
-  screen(
-    'tab.myprofile',
-    (params) =>
-      new AccountCtrl(params, {
-        store,
-        clock: platform.clock,
-        network: platform.network,
-        ops,
-        overlays,
-        nav,
-        userAuthentication: services.userAuthentication(),
-        userDetail: services.userDetail(),
-      }),
-    lazy(() => import('../templates/member/tab-myprofile.vue')),
-  ),
-  placeholder('tab.profile-detail'),
-  placeholder('tab.horse-detail'),
-];
+export const member: Feature = ({ platform, store, ops, overlays, nav, back, settings, services }) => {
+  // The picker and its dialog load with the first date of birth picked, not with the app.
+  let picker: Promise<WebDatePicker> | undefined;
+  const load = async (): Promise<WebDatePicker> => {
+    const made = new (await import('../platform/date-picker.ts')).WebDatePicker();
+    // Back closes an open picker as its CANCEL does.
+    back.register(() => made.dismiss());
+    return made;
+  };
+  const datePicker: DatePicker = { pick: async (options) => (await (picker ??= load())).pick(options) };
+  const shared = () => ({ store, clock: platform.clock, network: platform.network, ops, overlays, nav, links: platform.links, device: platform.device });
+  return [
+    screen(
+      'tab.login',
+      (params) =>
+        new LoginCtrl(params, {
+          network: platform.network,
+          device: platform.device,
+          ops,
+          overlays,
+          nav,
+          links: platform.links,
+          userAuthentication: services.userAuthentication(),
+          memberPortalUrl: settings.memberPortalUrl,
+          focusField: (id) => focusField(id),
+        }),
+      lazy(() => import('../templates/member/login.vue')),
+    ),
+    screen(
+      'tab.myprofile',
+      (params) =>
+        new AccountCtrl(params, {
+          store,
+          clock: platform.clock,
+          network: platform.network,
+          ops,
+          overlays,
+          nav,
+          userAuthentication: services.userAuthentication(),
+          userDetail: services.userDetail(),
+          device: platform.device,
+          searchHorseDetails: services.searchHorseDetails(),
+        }),
+      lazy(() => import('../templates/member/tab-myprofile.vue')),
+    ),
+    screen(
+      'tab.profile-detail',
+      (params) =>
+        new ProfileDetailCtrl(params, {
+          ...shared(),
+          datePicker,
+          userProfileDetail: services.userProfileDetail(),
+          userDetail: services.userDetail(),
+          userAuthentication: services.userAuthentication(),
+          updateProfileDetail: services.updateProfileDetail(),
+          stateOptions: services.stateOptions(),
+        }),
+      lazy(() => import('../templates/member/profile-detail.vue')),
+    ),
+    screen(
+      'tab.horse-detail',
+      (params) =>
+        new HorseDetailCtrl(params, {
+          ...shared(),
+          userProfileDetail: services.userProfileDetail(),
+          updateProfileDetail: services.updateProfileDetail(),
+          horseEditOptions: services.horseEditOptions(),
+        }),
+      lazy(() => import('../templates/member/horse-detail.vue')),
+    ),
+  ];
+};

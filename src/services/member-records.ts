@@ -1,3 +1,5 @@
+import { classifyHref } from '../platform/system-links.ts';
+
 /**
  * The member and horse records of the web service, and how the screens draw results and entries.
  * Values are shown as delivered; the service may send a number where text is usual, or nothing.
@@ -164,6 +166,8 @@ export interface EntryLink {
   label: 'ENTRY FORM' | 'STABLING FORM' | 'COGGINS';
   /** Opened through the platform's external opener, which refuses anything but http(s), mail and telephone. */
   href: string;
+  /** A document that can be opened: an http(s) address. */
+  openable: boolean;
 }
 
 export interface EntryDrawing {
@@ -176,9 +180,28 @@ export function drawEntry(entry: EntryRecord): EntryDrawing {
   return {
     lines: [t('EventTitle'), `Date Added: ${t('AddDate')}`, `Rider: ${t('RiderName')}`, `Horse: ${t('HorseName')}`],
     links: [
-      { label: 'ENTRY FORM', href: t('EntryFormURL') },
-      { label: 'STABLING FORM', href: t('StablingFormURL') },
-      { label: 'COGGINS', href: t('CogginsFormURL') },
+      { label: 'ENTRY FORM', href: t('EntryFormURL'), openable: documentHref(entry.EntryFormURL) !== null },
+      { label: 'STABLING FORM', href: t('StablingFormURL'), openable: documentHref(entry.StablingFormURL) !== null },
+      { label: 'COGGINS', href: t('CogginsFormURL'), openable: documentHref(entry.CogginsFormURL) !== null },
     ],
   };
+}
+
+/** A horse row of the account screen and of the horse search results: an icon, three lines and an arrow. */
+export interface HorseRow {
+  horseID: string;
+  lines: [string, string, string];
+}
+
+export function horseRow(horse: { HorseId?: unknown; HorseName?: unknown; HorseMemberId?: unknown; MembershipTypeName?: unknown; BreedDesc?: unknown }): HorseRow {
+  return {
+    horseID: fieldText(horse.HorseId),
+    lines: [`${fieldText(horse.HorseName)} (ID ${fieldText(horse.HorseMemberId)})`, `Registartion Level: ${fieldText(horse.MembershipTypeName)}`, `Breed: ${fieldText(horse.BreedDesc)}`],
+  };
+}
+
+/** A document address from the service (a profile PDF, an entry form) that may be opened: http or https only. */
+export function documentHref(value: unknown): string | null {
+  const href = fieldText(value).trim();
+  return classifyHref(href) === 'web' ? href : null;
 }

@@ -18,6 +18,10 @@ import { UserDetail } from './user-detail.ts';
 import { UserProfileDetail } from './user-profile-detail.ts';
 import { UserAuthentication } from './user-authentication.ts';
 import { PushRegistration } from './push-registration.ts';
+import { SearchHorseDetails } from './search-horse-details.ts';
+import { UpdateProfileDetail } from './update-profile-detail.ts';
+import { StateOptions } from './state-options.ts';
+import { HorseEditOptions } from './horse-edit-options.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -47,6 +51,8 @@ export function createServices(inputs: ServiceInputs) {
   const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint, clock));
   const favoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
   const userDetail = once(() => new UserDetail(frame(), store));
+  const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops));
+  const userAuthentication = once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)));
   return {
     frame,
     currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
@@ -58,8 +64,12 @@ export function createServices(inputs: ServiceInputs) {
     eventDistanse,
     favoriteEvents,
     userDetail,
-    userProfileDetail: once(() => new UserProfileDetail(frame(), store, ops)),
-    userAuthentication: once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id))),
+    userProfileDetail,
+    userAuthentication,
+    searchHorseDetails: once(() => new SearchHorseDetails(frame(), store)),
+    updateProfileDetail: once(() => new UpdateProfileDetail(frame(), userDetail(), userProfileDetail(), () => userAuthentication().getUserId())),
+    stateOptions: once(() => new StateOptions()),
+    horseEditOptions: once(() => new HorseEditOptions(frame(), store)),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
     pushRegistration: once(
       () =>

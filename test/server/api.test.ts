@@ -115,7 +115,7 @@ describe('values', () => {
 
   it.each(values)('%j arrives as one value of its key', async (value) => {
     const r = await operation(base, 'GetTWAppSearchHorseDetails', UPPER, [['SearchTerm', value]]);
-    expect(r.status).toBe(501); // passed every check
+    expect(r.status).toBe(200); // passed every check
     expect((await lastEntry(base)).query.slice(2)).toEqual([['SearchTerm', value]]);
   });
 
@@ -131,7 +131,7 @@ describe('values', () => {
   ])('decodes %s as %j', async (raw, value) => {
     const token = await getToken(base);
     const r = await call(base, 'GetTWAppSearchHorseDetails', `AppId=${UPPER}&TokenId=${token}&SearchTerm=a${raw}b`);
-    expect(r.status).toBe(501);
+    expect(r.status).toBe(200);
     expect((await lastEntry(base)).query[2]).toEqual(['SearchTerm', `a${value}b`]);
   });
 
@@ -142,7 +142,7 @@ describe('values', () => {
     for (const v of vectors) {
       const token = await getToken(base);
       const r = await call(base, 'GetTWAppSearchHorseDetails', `AppId=${UPPER}&TokenId=${token}&SearchTerm=${v.expected}`);
-      expect(r.status, v.expected).toBe(501);
+      expect(r.status, v.expected).toBe(200);
       expect((await lastEntry(base)).query[2], v.expected).toEqual(['SearchTerm', v.input]);
       ran++;
     }
@@ -181,7 +181,7 @@ describe('tokens', () => {
   it('lets a horse search token serve the follow-up searches', async () => {
     const token = await getToken(base);
     for (const term of ['Fox', 'H123', 'H456']) {
-      expect((await call(base, 'GetTWAppSearchHorseDetails', query([['AppId', UPPER], ['TokenId', token], ['SearchTerm', term]]))).status).toBe(501);
+      expect((await call(base, 'GetTWAppSearchHorseDetails', query([['AppId', UPPER], ['TokenId', token], ['SearchTerm', term]]))).status).toBe(200);
     }
   });
 
@@ -263,11 +263,6 @@ describe('operations', () => {
     expect((r.body as { TWAppCalendarItemData: unknown }).TWAppCalendarItemData).toBeNull();
   });
 
-  it('answers 501 for the operations that are not built yet, after the checks', async () => {
-    const r = await operation(base, 'GetTWAppSearchHorseDetails', UPPER, [['SearchTerm', 'Bramble']]);
-    expect(r.status).toBe(501);
-    expect(r.body).toEqual({ error: 'not implemented yet' });
-  });
 });
 
 describe('GetTWAppDaylightSavingsTime', () => {

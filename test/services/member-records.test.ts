@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawEntry, drawPostedResult, entriesOf, fieldText, postedResultsOf } from '../../src/services/member-records.ts';
+import { documentHref, drawEntry, drawPostedResult, entriesOf, fieldText, postedResultsOf } from '../../src/services/member-records.ts';
 
 describe('drawPostedResult', () => {
   it('draws three lines and the eight scores under their headings, values unchanged', () => {
@@ -50,12 +50,24 @@ describe('drawEntry', () => {
     ).toEqual({
       lines: ['Chattahoochee Hills H.T.', 'Date Added: 5/2/2026', 'Rider: Ann Lee', 'Horse: Bramble'],
       links: [
-        { label: 'ENTRY FORM', href: 'https://docs.example/entry/1.pdf' },
-        { label: 'STABLING FORM', href: 'https://docs.example/stabling/1.pdf' },
-        { label: 'COGGINS', href: '' },
+        { label: 'ENTRY FORM', href: 'https://docs.example/entry/1.pdf', openable: true },
+        { label: 'STABLING FORM', href: 'https://docs.example/stabling/1.pdf', openable: true },
+        { label: 'COGGINS', href: '', openable: false },
       ],
     });
   });
+});
+
+describe('documentHref', () => {
+  it.each([
+    ['https://docs.example/a.pdf', 'https://docs.example/a.pdf'],
+    [' http://docs.example/a.pdf ', 'http://docs.example/a.pdf'],
+    ['mailto:a@b.example', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['/relative/a.pdf', null],
+    [42, null],
+  ])('%j opens as %j', (value, href) => expect(documentHref(value)).toBe(href));
 });
 
 describe('reading the lists of a details answer', () => {

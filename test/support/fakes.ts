@@ -82,6 +82,8 @@ export class FakeLinks implements SystemLinks {
 export class FakeDevice implements Device {
   calls: string[] = [];
   backHandler: (() => boolean) | null = null;
+  /** Who listens for the on-screen keyboard now. */
+  readonly keyboardListeners = new Set<(shown: boolean) => void>();
   private resolveReady!: () => void;
   private readyPromise = new Promise<void>((r) => (this.resolveReady = r));
   keyboard: Device['keyboard'];
@@ -97,12 +99,20 @@ export class FakeDevice implements Device {
           hideAccessoryBar: () => this.calls.push('keyboard.hideAccessoryBar'),
           hide: () => this.calls.push('keyboard.hide'),
           disableScroll: () => this.calls.push('keyboard.disableScroll'),
+          onShowHide: (listener) => {
+            this.keyboardListeners.add(listener);
+            return () => this.keyboardListeners.delete(listener);
+          },
         }
       : null;
     this.statusBar = withControls ? { useDefaultStyle: () => this.calls.push('statusBar.default') } : null;
   }
   platformName(): PlatformName {
     return this.name;
+  }
+  /** The on-screen keyboard shows or hides. */
+  fireKeyboard(shown: boolean): void {
+    for (const listener of [...this.keyboardListeners]) listener(shown);
   }
   ready(): Promise<void> {
     return this.readyPromise;

@@ -1,17 +1,21 @@
 import { markRaw, reactive } from 'vue';
 import type { Clock } from '../../platform/clock.ts';
+import type { Device } from '../../platform/device.ts';
 import type { NetworkStatus } from '../../platform/network.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
-import { fieldText, type HorseSummary, type MemberSummary } from '../../services/member-records.ts';
+import { fieldText, horseRow, type HorseRow, type MemberSummary } from '../../services/member-records.ts';
 import type { UserAuthentication } from '../../services/user-authentication.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import { isOffline } from '../../services/ws-frame.ts';
+import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../../services/horse-search-form.ts';
+import type { SearchHorseDetails } from '../../services/search-horse-details.ts';
 
 export const CHECK_CONNECTION = 'Please check your internet connection and try again.';
+export const SEARCH_FAILED = 'Error in Communicating with Server.';
 
 export interface AccountDeps {
   store: LocalStore;
@@ -22,28 +26,19 @@ export interface AccountDeps {
   nav: ScreenNavigation;
   userAuthentication: Pick<UserAuthentication, 'getUserLoginStatus' | 'getUserId'>;
   userDetail: Pick<UserDetail, 'setUserDetail' | 'getUserDetail' | 'getHorsesData'>;
+  device: Pick<Device, 'keyboard' | 'platformName'>;
+  searchHorseDetails: Pick<SearchHorseDetails, 'searchHorse'>;
 }
 
 export interface MemberRow {
   lines: [string, string, string];
 }
 
-export interface HorseRow {
-  horseID: string;
-  lines: [string, string, string];
-}
+export { horseRow, type HorseRow };
 
 export function memberRow(member: MemberSummary | null): MemberRow {
   const t = (field: string) => fieldText(member?.[field]);
   return { lines: [`${t('FullName')} (ID ${t('VARNELMemberId')})`, `Type: ${t('MembershipStatus')}`, `Expiration: ${t('ExpirationDate')}`] };
-}
-
-export function horseRow(horse: HorseSummary): HorseRow {
-  const t = (field: string) => fieldText(horse[field]);
-  return {
-    horseID: t('HorseId'),
-    lines: [`${t('HorseName')} (ID ${t('HorseMemberId')})`, `Registartion Level: ${t('MembershipTypeName')}`, `Breed: ${t('BreedDesc')}`],
-  };
 }
 
 export interface AccountState {
@@ -54,13 +49,16 @@ export interface AccountState {
 }
 
 /** The account screen: the member's profile summary and horses, from the stored profile list. */
-export class AccountCtrl implements ScreenHooks {
+export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
   readonly state: AccountState = reactive({ member: memberRow(null), horses: markRaw([] as HorseRow[]), firstLoad: false });
+  /** The horse search form; its term stays while the screen lives. */
+  readonly searchForm: HorseSearchForm;
 
   constructor(
     _params: Record<string, string>,
     private readonly deps: AccountDeps,
   ) {
+    this.searchForm = new HorseSearchForm(deps.device, () => this.searchHorses());
     const { store, clock, userAuthentication, userDetail } = deps;
     const userId = userAuthentication.getUserId();
     // Signed out, the screen only passes on to the sign-in (its entry does): there is nobody to fetch.
@@ -95,9 +93,52 @@ export class AccountCtrl implements ScreenHooks {
     if (isOffline(this.deps.network)) this.deps.ops.offlineErrMsg();
   }
 
-  /** The search icon; the horse search form itself comes with the horse search. */
+  /** The search icon: the form opens only with a connection. */
   openHorseSearch(): void {
     if (isOffline(this.deps.network)) this.deps.overlays.alert(null, CHECK_CONNECTION);
+    else this.searchForm.open();
+  }
+
+  closefilter(): void {
+    this.searchForm.close();
+  }
+
+  /** "Search", or Return with a term: the hits open on the search result screen. */
+  searchHorses(): void {
+    const { overlays, nav, searchHorseDetails } = this.deps;
+    const term = this.searchForm.state.term;
+    if (term === '') return;
+    overlays.showLoading(HORSE_SEARCH_TEXTS.searching);
+    this.searchForm.close();
+    searchHorseDetails.searchHorse(term).then(
+      (found) => {
+        if (found) {
+          nav.navigate('tab.horseSearchResult');
+          overlays.hideLoading();
+        } else {
+          overlays.hideLoading();
+          overlays.alert(null, HORSE_SEARCH_TEXTS.notFound);
+        }
+      },
+      () => {
+        overlays.alert(null, SEARCH_FAILED);
+        overlays.hideLoading();
+      },
+    );
+  }
+
+  /** Return in the search field. */
+  checkEnter(): void {
+    this.searchForm.checkEnter();
+  }
+
+  /** Back closes the open search form first. */
+  onBack(): boolean {
+    return this.searchForm.closeOnBack();
+  }
+
+  dispose(): void {
+    this.searchForm.dispose();
   }
 
   showProfileDetail(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { CHECK_CONNECTION } from '../../../src/controllers/member/account-ctrl.ts';
-import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
+import { CHECK_CONNECTION, SEARCH_FAILED } from '../../../src/controllers/member/account-ctrl.ts';
+import { FakeHttp, json, type FakeAnswer, type RecordedRequest } from '../../support/fake-http.ts';
 import { CANT, NOW, OFFLINE, memberHarness, settle } from './member-harness.ts';
 
 const PROFILE = 'GetTWAppProfileListData';
@@ -144,13 +144,15 @@ describe('AccountCtrl: entry, refresh and taps', () => {
     expect(h.shown().horses).toEqual(stored === 'both' ? HORSE_LINES : []);
   });
 
-  it('the search icon offline asks to check the connection; online it shows no message', async () => {
+  it('the search icon offline asks to check the connection and opens nothing; online it opens the form without a message', async () => {
     const online = await open({ openedAgo: 60_000, stored: 'both' });
     online.ctrl.openHorseSearch();
     expect(online.popups()).toEqual([]);
+    expect(online.ctrl.searchForm.state.open).toBe(true);
     const offline = await open({ openedAgo: 60_000, stored: 'both', network: 'none' });
     offline.ctrl.openHorseSearch();
     expect(offline.popups()).toEqual([[null, CHECK_CONNECTION]]);
+    expect(offline.ctrl.searchForm.state.open).toBe(false);
   });
 
   it('the member row opens the profile with the member identifier, a horse row the horse by its HorseId', async () => {
@@ -163,5 +165,73 @@ describe('AccountCtrl: entry, refresh and taps', () => {
       ['tab.horse-detail', { horseID: '7' }],
       ['tab.horse-detail', { horseID: '8' }],
     ]);
+  });
+});
+
+describe('AccountCtrl: the horse search form', () => {
+  const SEARCH = 'GetTWAppSearchHorseDetails';
+  const HIT = { HorseId: 9, HorseMemberId: 'R9', HorseName: 'Copper Abbey', MembershipTypeName: 'Life', BreedDesc: 'Arabian' };
+
+  async function searching(answer: FakeAnswer | Error | ((req: RecordedRequest) => FakeAnswer | Error | Promise<FakeAnswer>)) {
+    const h = await open({ openedAgo: 60_000, stored: 'both' });
+    h.http.always(SEARCH, answer);
+    h.ctrl.openHorseSearch();
+    h.ctrl.searchForm.setTerm('Copper');
+    return h;
+  }
+
+  it.each([
+    ['found: the result screen, the overlay gone, no message', json({ SearchHorseDetails: [HIT] }), [['tab.horseSearchResult']], []],
+    ['an empty list is found too', json({ SearchHorseDetails: [] }), [['tab.horseSearchResult']], []],
+    ['no list: "Record not found, please try again." and the screen stays', json({ SearchHorseDetails: null }), [], [[null, 'Record not found, please try again.']]],
+    ['a failed request: "Error in Communicating with Server."', json({ error: 'x' }, 500), [], [[null, SEARCH_FAILED]]],
+    ['no connection at all: the same', new HttpError('refused', 'transport'), [], [[null, SEARCH_FAILED]]],
+  ] as const)('%s', async (_name, answer, nav, popups) => {
+    const h = await searching(answer);
+    h.ctrl.searchHorses();
+    expect(h.ctrl.searchForm.state.open).toBe(false);
+    expect(h.loading()).toBe(true);
+    expect(h.overlays.state.loading.text).toBe('Searching...');
+    await settle();
+    expect(h.navCalls).toEqual(nav);
+    expect(h.popups()).toEqual(popups);
+    expect(h.loading()).toBe(false);
+    expect(h.ctrl.searchForm.state.term).toBe('Copper');
+  });
+
+  it('Return with a term closes the keyboard and searches; in an empty field it only closes the keyboard', async () => {
+    const h = await searching(json({ SearchHorseDetails: [HIT] }));
+    h.ctrl.searchForm.setTerm('');
+    h.ctrl.checkEnter();
+    await settle();
+    expect(h.device.calls).toEqual(['keyboard.hide']);
+    expect(h.http.to(SEARCH)).toHaveLength(0);
+    expect(h.ctrl.searchForm.state.open).toBe(true);
+    h.ctrl.searchForm.setTerm('Oak & Ash #2');
+    h.ctrl.checkEnter();
+    await settle();
+    expect(h.device.calls).toEqual(['keyboard.hide', 'keyboard.hide']);
+    expect(h.http.to(SEARCH)[0].query[2]).toEqual(['SearchTerm', 'Oak & Ash #2']);
+  });
+
+  it('keeps the term for the next opening; the close icon and back close the form', async () => {
+    const h = await searching(json({ SearchHorseDetails: null }));
+    h.ctrl.closefilter();
+    expect(h.ctrl.searchForm.state.open).toBe(false);
+    h.ctrl.openHorseSearch();
+    expect(h.ctrl.searchForm.state.term).toBe('Copper');
+    expect(h.ctrl.onBack()).toBe(true);
+    expect(h.ctrl.searchForm.state.open).toBe(false);
+    expect(h.ctrl.onBack()).toBe(false);
+  });
+
+  it('on iOS the open form rises while the keyboard shows; a discarded screen stops listening', async () => {
+    const h = await searching(json({ SearchHorseDetails: null }));
+    h.device.fireKeyboard(true);
+    expect(h.ctrl.searchForm.state.raised).toBe(true);
+    h.device.fireKeyboard(false);
+    expect(h.ctrl.searchForm.state.raised).toBe(false);
+    h.ctrl.dispose();
+    expect(h.device.keyboardListeners.size).toBe(0);
   });
 });

@@ -4,6 +4,11 @@ import type { ScreenNavigation } from '../../../src/app/screen.ts';
 import { createServices } from '../../../src/services/registry.ts';
 import { AccountCtrl } from '../../../src/controllers/member/account-ctrl.ts';
 import { LoginCtrl } from '../../../src/controllers/member/login-ctrl.ts';
+import { ProfileDetailCtrl } from '../../../src/controllers/member/profile-detail-ctrl.ts';
+import { HorseDetailCtrl } from '../../../src/controllers/member/horse-detail-ctrl.ts';
+import { horseSearchResultCtrl } from '../../../src/controllers/horse-search/horse-search-result-ctrl.ts';
+import { horseSearchDetailCtrl } from '../../../src/controllers/horse-search/horse-search-detail-ctrl.ts';
+import { FakeDatePicker } from '../../support/fake-date-picker.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp } from '../../support/fake-http.ts';
 import { FakeDevice, FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
@@ -34,6 +39,7 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
     requestTimeoutMs: 5000,
   });
   const device = new FakeDevice('ios', opts.withKeyboard ?? true);
+  const datePicker = new FakeDatePicker();
   const links = new FakeLinks();
   const focused: string[] = [];
   // Every overlay state as it changes, to show that the overlay was up and went away.
@@ -59,8 +65,52 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
       },
     );
   const account = () =>
-    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, userAuthentication: services.userAuthentication(), userDetail: services.userDetail() });
+    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, userAuthentication: services.userAuthentication(), userDetail: services.userDetail(), device, searchHorseDetails: services.searchHorseDetails() });
+  const profile = (userID = 'M-1') =>
+    new ProfileDetailCtrl(
+      { userID },
+      {
+        store,
+        clock,
+        network,
+        ops,
+        overlays,
+        nav,
+        links,
+        device,
+        datePicker,
+        userProfileDetail: services.userProfileDetail(),
+        userDetail: services.userDetail(),
+        userAuthentication: services.userAuthentication(),
+        updateProfileDetail: services.updateProfileDetail(),
+        stateOptions: services.stateOptions(),
+      },
+    );
+  const horse = (horseID: string) =>
+    new HorseDetailCtrl(
+      { horseID },
+      {
+        store,
+        clock,
+        network,
+        ops,
+        overlays,
+        nav,
+        links,
+        device,
+        userProfileDetail: services.userProfileDetail(),
+        updateProfileDetail: services.updateProfileDetail(),
+        horseEditOptions: services.horseEditOptions(),
+      },
+    );
+  const searchResult = () => new horseSearchResultCtrl({}, { device, ops, overlays, nav, searchHorseDetails: services.searchHorseDetails() });
+  const searchDetail = (horseID: string) => new horseSearchDetailCtrl({ horseID }, { nav, links, searchHorseDetails: services.searchHorseDetails() });
   return {
+    datePicker,
+    profile,
+    horse,
+    searchResult,
+    searchDetail,
     clock,
     http,
     store,

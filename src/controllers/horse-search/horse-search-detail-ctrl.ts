@@ -1,0 +1,73 @@
+import { markRaw, reactive } from 'vue';
+import type { SystemLinks } from '../../platform/system-links.ts';
+import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import { documentHref, drawPostedResult, fieldText, type PostedResultDrawing } from '../../services/member-records.ts';
+import type { SearchHorseDetails, SearchedHorse } from '../../services/search-horse-details.ts';
+
+export const DETAIL_TITLE = 'PROFILE: HORSE SEARCH DETAILS';
+export const REPORT_LINK = 'OFFICIAL VARNEL PROFILE(PDF)';
+export const RESULTS_PANE = 'RECENT POSTED RESULTS';
+
+/** The labelled lines of a searched horse, in the order they show. */
+export const DETAIL_LINES: ReadonlyArray<readonly [label: string, field: keyof SearchedHorse & string]> = [
+  ['Breed: ', 'BreedDesc'],
+  ['Color: ', 'ColorDesc'],
+  ['Registered Name: ', 'RegisteredName'],
+  ['Gender: ', 'Gender'],
+  ['Height: ', 'Height'],
+  ['Year Foaled: ', 'YearFoaled'],
+  ['Horse Current Age: ', 'HorseCurrentAge'],
+  ['Status Name: ', 'StatusName'],
+  ['Registration Level: ', 'MembershipTypeName'],
+  ['Rider Name: ', 'RiderName'],
+  ['Owner Name: ', 'OwnerName'],
+  ['Sire Name: ', 'SireName'],
+  ['Dam Name: ', 'DamName'],
+  ['Breeder: ', 'Breeder'],
+  ['Sire Breed: ', 'SireBreed'],
+  ['Dam Breed: ', 'DamBreed'],
+];
+
+export interface HorseSearchDetailDeps {
+  nav: ScreenNavigation;
+  links: SystemLinks;
+  searchHorseDetails: Pick<SearchHorseDetails, 'getHorseDetails' | 'getRecentPostedResult'>;
+}
+
+export interface HorseSearchDetailState {
+  heading: string;
+  lines: Array<{ label: string; value: string }>;
+  /** The profile document, when its address may be opened. */
+  reportHref: string | null;
+  results: PostedResultDrawing[];
+}
+
+/** One hit of the horse search in full; it calls no web service operation. */
+export class horseSearchDetailCtrl implements ScreenHooks {
+  readonly state: HorseSearchDetailState = reactive({ heading: '', lines: [], reportHref: null, results: markRaw([] as PostedResultDrawing[]) });
+
+  constructor(
+    private readonly params: { horseID: string },
+    private readonly deps: HorseSearchDetailDeps,
+  ) {}
+
+  /** Read each time the screen is about to be shown: a horse no longer listed shows empty fields. */
+  onEntry(): void {
+    const { searchHorseDetails } = this.deps;
+    const horse = searchHorseDetails.getHorseDetails(this.params.horseID) ?? {};
+    const t = (field: string) => fieldText(horse[field]);
+    this.state.heading = `${t('HorseName')} (ID ${t('HorseMemberId')})`;
+    this.state.lines = DETAIL_LINES.map(([label, field]) => ({ label, value: t(field) }));
+    this.state.reportHref = documentHref(horse.HorseDetailedReportURL);
+    this.state.results = markRaw((searchHorseDetails.getRecentPostedResult(this.params.horseID) ?? []).map(drawPostedResult));
+  }
+
+  goBack(): void {
+    this.deps.nav.goBack();
+  }
+
+  /** "OFFICIAL VARNEL PROFILE(PDF)" in the system browser. */
+  openReport(): void {
+    if (this.state.reportHref) this.deps.links.openExternal(this.state.reportHref);
+  }
+}

@@ -1,0 +1,120 @@
+import { fieldText, type MemberDetail } from '../../services/member-records.ts';
+import type { StateOption } from '../../services/state-options.ts';
+import { emptyUpdate, type ProfileUpdate } from '../../services/update-profile-detail.ts';
+
+/** The values of the profile edit form. */
+export interface ProfileFormValues {
+  /** "MM/dd/yyyy", set only by the date picker. */
+  dob: string;
+  Email: string;
+  Phone: string;
+  Mobile: string;
+  Address1: string;
+  Address2: string;
+  City: string;
+  Zip: string;
+  stateName: string;
+  countryName: string;
+}
+
+export type CountryCode = 'USA' | 'other';
+export const COUNTRY_OPTIONS: ReadonlyArray<{ code: CountryCode; name: string }> = [
+  { code: 'USA', name: 'USA' },
+  { code: 'other', name: 'Other' },
+];
+
+/** What the form's rules look at besides the typed values. */
+export interface ProfileFormChoices {
+  /** The code of the chosen state row, or null. */
+  stateChoice: string | null;
+  countryChoice: CountryCode | null;
+  otherCountry: boolean;
+  /** The shown details have no date of birth: the form asks for one. */
+  needsDob: boolean;
+}
+
+export type ProfileFormField = 'dob' | 'Email' | 'Phone' | 'Mobile' | 'Address1' | 'Address2' | 'Zip' | 'City' | 'state' | 'stateName' | 'country' | 'countryName';
+
+export function emptyProfileForm(): ProfileFormValues {
+  return { dob: '', Email: '', Phone: '', Mobile: '', Address1: '', Address2: '', City: '', Zip: '', stateName: '', countryName: '' };
+}
+
+/** A valid mail address by the rule of HTML's mail-address fields. */
+const MAIL_ADDRESS = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isMailAddress(text: string): boolean {
+  return MAIL_ADDRESS.test(text);
+}
+
+/** What a mail-address field holds for typed text: no line breaks, no blanks at either end. */
+export function mailFieldValue(text: string): string {
+  return text.replace(/[\r\n]/g, '').replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
+}
+
+/** What a one-line text field holds for typed text: no line breaks. */
+export function textFieldValue(text: string): string {
+  return text.replace(/[\r\n]/g, '');
+}
+
+/*
+ * Lengths are counted as a text field's maxlength counts them: in UTF-16 code units, which is
+ * what a string's length is, so a character outside the BMP counts twice.
+ */
+function lengthLines(value: string, max: number, required: boolean, name: string): string[] {
+  if (value === '') return required ? [`${name} is required.`] : [];
+  return value.length > max ? [`${name} is too long.`] : [];
+}
+
+/** A field whose "Enter a valid" line shows whenever any of its rules is broken. */
+function validated(value: string, max: number, name: string, label: string, wellFormed: (v: string) => boolean): string[] {
+  const lines = lengthLines(value, max, true, name);
+  if (lines.length === 0 && (value === '' || wellFormed(value))) return [];
+  return [`Enter a valid ${label}.`, ...lines];
+}
+
+/** The lines under each field of the profile form; a field that breaks no rule has none. */
+export function profileFormLines(form: ProfileFormValues, choices: ProfileFormChoices): Record<ProfileFormField, string[]> {
+  const other = choices.otherCountry;
+  return {
+    dob: choices.needsDob && form.dob === '' ? ['Date of birth is required.'] : [],
+    Email: validated(form.Email, 100, 'Email', 'Email', isMailAddress),
+    Phone: validated(form.Phone, 20, 'Phone', 'Phone', () => true),
+    Mobile: validated(form.Mobile, 20, 'Mobile', 'Mobile', () => true),
+    Address1: lengthLines(form.Address1, 100, true, 'Address'),
+    Address2: lengthLines(form.Address2, 100, false, 'Address'),
+    Zip: validated(form.Zip, 20, 'Zipcode', 'Zipcode', (v) => /^[0-9]+$/.test(v)),
+    City: lengthLines(form.City, 20, true, 'City'),
+    state: !other && choices.stateChoice === null ? ['State is required.'] : [],
+    stateName: other ? lengthLines(form.stateName, 50, true, 'State name') : [],
+    country: !other && choices.countryChoice === null ? ['Country is required.'] : [],
+    countryName: other ? lengthLines(form.countryName, 50, true, 'Country name') : [],
+  };
+}
+
+export function formIsValid(lines: Record<string, string[]>): boolean {
+  return Object.values(lines).every((l) => l.length === 0);
+}
+
+/** The state row whose code is the member's recorded state, if any. */
+export function matchState(rows: readonly StateOption[], state: unknown): string | null {
+  const wanted = fieldText(state);
+  return rows.find((r) => r.code === wanted)?.code ?? null;
+}
+
+/** The update a profile edit sends: contact data, address and date of birth; the horse fields empty. */
+export function profileUpdate(shown: MemberDetail, form: ProfileFormValues, choices: ProfileFormChoices): ProfileUpdate {
+  const other = choices.countryChoice === 'other';
+  return {
+    ...emptyUpdate(fieldText(shown.UserId)),
+    DOB: form.dob !== '' ? form.dob : fieldText(shown.DOB),
+    Email: form.Email,
+    Phone: form.Phone,
+    Mobile: form.Mobile,
+    Address1: form.Address1,
+    Address2: form.Address2 ?? '',
+    City: form.City,
+    State: other ? form.stateName : (choices.stateChoice ?? ''),
+    Country: other ? form.countryName : (choices.countryChoice ?? ''),
+    Zip: form.Zip,
+  };
+}
