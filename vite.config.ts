@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { SETTING_VARIABLES, buildProblems, resolveSettings, type RawSettings } from './src/app/settings.ts';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve as resolvePath } from 'node:path';
+import { contentSecurityPolicy, contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /**
@@ -45,7 +46,8 @@ export default defineConfig(({ mode }) => {
   const raw = settingsFromEnv();
   // TROTWISE_TARGET=device (npm run build:device) marks the bundle that Capacitor copies into the native apps.
   const device = process.env.TROTWISE_TARGET === 'device';
-  const problems = buildProblems(resolveSettings(raw), { production: mode === 'production', device });
+  const resolved = resolveSettings(raw);
+  const problems = buildProblems(resolved, { production: mode === 'production', device });
   if (problems.length) throw new Error(`Trotwise settings refused:\n  ${problems.join('\n  ')}`);
   return {
     define: { __TROTWISE_SETTINGS__: JSON.stringify(raw) },
@@ -81,6 +83,7 @@ export default defineConfig(({ mode }) => {
       // Brotli and gzip copies beside each text file, which the simulated service sends to clients that accept them.
       compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|js|mjs|css|svg|json|webmanifest|xml|txt)$/, logLevel: 'silent' }),
       compressServiceWorker(),
+      contentSecurityPolicyPlugin(contentSecurityPolicy(resolved, { device })),
     ],
     build: {
       target: 'es2022',
