@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { SETTING_VARIABLES, buildProblems, resolveSettings, type RawSettings } from './src/app/settings.ts';
@@ -68,7 +69,23 @@ export default defineConfig(({ mode }) => {
           background_color: '#ffffff',
           display: 'standalone',
           start_url: '/',
-          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          // Drawn from icon.svg at build time (pwaAssets below).
+          icons: [
+            { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+            { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        // PNG icons (64, 192, 512, a maskable 512 on the brand colour, Apple's 180) drawn from icon.svg at build time. The
+        // manifest names them itself: replaced by the plugin, the worker's list would hold two revisions of the manifest.
+        pwaAssets: {
+          image: 'public/icon.svg',
+          preset: { ...minimal2023Preset, maskable: { sizes: [512], resizeOptions: { background: '#1d4e89' } }, apple: { sizes: [180], resizeOptions: { background: '#1d4e89' } } },
+          overrideManifestIcons: false,
+          includeHtmlHeadLinks: true,
+          injectThemeColor: false,
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
