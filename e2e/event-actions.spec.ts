@@ -1,7 +1,7 @@
 import { test, expect, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
-import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -15,6 +15,10 @@ async function openCalendarDetail(page: Page) {
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.eventlist');
   const first = screen(page).getByTestId('event-row').first();
   await expect(first).toBeVisible();
+  await expect(page.getByTestId('loading')).toBeHidden();
+  // Without a position the calendar falls back to date order, which opens at today.
+  await expect(screen(page).locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
+  await listAtRest(page);
   const id = (await first.getAttribute('data-event-id')) ?? '';
   await first.getByRole('button').click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
