@@ -1,11 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { SETTING_VARIABLES, buildProblems, resolveSettings, type RawSettings } from './src/app/settings.ts';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve as resolvePath } from 'node:path';
+import { contentSecurityPolicy, contentSecurityPolicyPlugin } from './build/content-security-policy.ts';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /**
@@ -45,7 +47,8 @@ export default defineConfig(({ mode }) => {
   const raw = settingsFromEnv();
   // TROTWISE_TARGET=device (npm run build:device) marks the bundle that Capacitor copies into the native apps.
   const device = process.env.TROTWISE_TARGET === 'device';
-  const problems = buildProblems(resolveSettings(raw), { production: mode === 'production', device });
+  const resolved = resolveSettings(raw);
+  const problems = buildProblems(resolved, { production: mode === 'production', device });
   if (problems.length) throw new Error(`Trotwise settings refused:\n  ${problems.join('\n  ')}`);
   return {
     define: { __TROTWISE_SETTINGS__: JSON.stringify(raw) },
@@ -66,7 +69,23 @@ export default defineConfig(({ mode }) => {
           background_color: '#ffffff',
           display: 'standalone',
           start_url: '/',
-          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+          // Drawn from icon.svg at build time (pwaAssets below).
+          icons: [
+            { src: 'pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+            { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        // PNG icons (64, 192, 512, a maskable 512 on the brand colour, Apple's 180) drawn from icon.svg at build time. The
+        // manifest names them itself: replaced by the plugin, the worker's list would hold two revisions of the manifest.
+        pwaAssets: {
+          image: 'public/icon.svg',
+          preset: { ...minimal2023Preset, maskable: { sizes: [512], resizeOptions: { background: '#1d4e89' } }, apple: { sizes: [180], resizeOptions: { background: '#1d4e89' } } },
+          overrideManifestIcons: false,
+          includeHtmlHeadLinks: true,
+          injectThemeColor: false,
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
@@ -81,6 +100,7 @@ export default defineConfig(({ mode }) => {
       // Brotli and gzip copies beside each text file, which the simulated service sends to clients that accept them.
       compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|js|mjs|css|svg|json|webmanifest|xml|txt)$/, logLevel: 'silent' }),
       compressServiceWorker(),
+      contentSecurityPolicyPlugin(contentSecurityPolicy(resolved, { device })),
     ],
     build: {
       target: 'es2022',

@@ -89,6 +89,22 @@ test.beforeEach(async ({ request }) => {
   await admin(request).reset();
 });
 
+/** Ascending date order opens at today: the events before it are above, and the checks start from the first. */
+async function scrollToTop(page: Page) {
+  const content = calendar(page).locator('ion-content');
+  const scrolled = () => content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+  // The jump has landed once the offset holds still.
+  await expect
+    .poll(async () => {
+      const before = await scrolled();
+      await page.waitForTimeout(100);
+      return before > 0 && before === (await scrolled());
+    })
+    .toBe(true);
+  await content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 0));
+  await expect(calendar(page).locator('.event-row[data-index="0"]')).toBeVisible();
+}
+
 test.describe('with a position', () => {
   test.beforeEach(async ({ context, baseURL }) => {
     await context.grantPermissions(['geolocation'], { origin: baseURL! });
@@ -111,6 +127,7 @@ test.describe('with a position', () => {
     await expect(bar.locator('[data-sort="Begindate"]')).toHaveAttribute('aria-pressed', 'true');
     await expect(bar.locator('.sort-label.current')).toHaveText(/Date/);
     const events = await seedEvents(request);
+    await scrollToTop(page);
     const byDate = await shownRows(calendar(page));
     expect(byDate[0].total).toBe(events.length);
     // Same-day events keep their distance order: compare the days.
@@ -155,6 +172,7 @@ test.describe('with the position refused', () => {
     await expect(bar.locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
     await expect(bar.locator('[data-sort="Begindate"]')).toHaveAttribute('aria-pressed', 'true');
     const events = await seedEvents(request);
+    await scrollToTop(page);
     const shown = await shownRows(calendar(page));
     expect(shown.map((r) => r.id)).toEqual(events.slice(0, shown.length).map((e) => String(e.EventID)));
     expect(shown.some((r) => r.text.includes('Distance : '))).toBe(false);

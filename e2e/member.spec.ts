@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
 
 // The demo member's defaults (server/config.ts); the tests' service runs with them.
 const USERNAME = 'demo.member';
@@ -168,6 +168,9 @@ test('a signed-in member\'s favourites follow the account across a reload', asyn
   await tabButton(page, 'tab-eventlist').click();
   const first = screen(page, 'tab.eventlist').locator('[data-testid="event-row"]').first();
   await expect(first).toBeVisible();
+  // Without a position the calendar falls back to date order, which opens at today.
+  await expect(screen(page, 'tab.eventlist').locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
+  await listAtRest(page);
   const starred = (await first.getAttribute('data-event-id'))!;
   await first.click();
   await expect(screen(page, 'tab.event-detail').getByTestId('detail-title')).not.toBeEmpty();

@@ -69,3 +69,19 @@ export async function goOffline(context: BrowserContext): Promise<void> {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
   });
 }
+
+/**
+ * Waits until the list on view holds still: a calendar in ascending date order jumps to today once
+ * its rows are in, and its rows are reused for other events as it does.
+ */
+export async function listAtRest(page: Page): Promise<void> {
+  const content = currentScreen(page).locator('ion-content');
+  const offset = () => content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+  await expect
+    .poll(async () => {
+      const before = await offset();
+      await page.waitForTimeout(150);
+      return before === (await offset());
+    })
+    .toBe(true);
+}

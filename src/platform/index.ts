@@ -12,6 +12,7 @@ import { FirebasePush } from './push-firebase.ts';
 import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.ts';
 import { SoleTabLock, createWebTabLock, type TabLock } from './tab-lock.ts';
 import { NoShellCache, createWebShellCache, type AppShellCache } from './service-worker.ts';
+import { CapacitorSharing, WebSharing, browserSharingEnv, type Sharing } from './sharing.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -34,6 +35,8 @@ export interface Platform {
   shellCache: AppShellCache;
   /** The page's origin, which relative settings resolve against. */
   origin: string;
+  /** Files and texts handed to the member's other apps. */
+  sharing: Sharing;
 }
 
 /** Decides once whether this is a device or a browser; nothing above asks again. */
@@ -58,5 +61,6 @@ export function createPlatform(): Platform {
     tabLock: native ? new SoleTabLock() : createWebTabLock(),
     shellCache: native ? new NoShellCache() : createWebShellCache(),
     origin: window.location.origin,
+    sharing: native ? new CapacitorSharing() : new WebSharing(browserSharingEnv()),
   };
 }

@@ -16,6 +16,7 @@ export function detailDeps({ platform, store, ops, overlays, nav, settings, serv
     nav,
     eventDetail: services.eventDetail(),
     favoriteEvents: services.favoriteEvents(),
+    sharing: platform.sharing,
     sites: { associationSiteUrl: settings.associationSiteUrl, memberServicesUrl: settings.memberServicesUrl },
   };
 }

@@ -13,6 +13,8 @@ export const favorites: Feature = (ctx) => [
         nav: ctx.nav,
         filterParameters: ctx.services.filterParameters(),
         favoriteEvents: ctx.services.favoriteEvents(),
+        sharing: ctx.platform.sharing,
+        clock: ctx.platform.clock,
       }),
     lazy(() => import('../templates/favorites/tab-favorites.vue')),
   ),

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { EventDistanse } from './event-distance.ts';
 import type { EventListKey, EventRecord } from './event-list.ts';
 import { sortEvents, type SortOrder, type SortProperty } from './event-filter.ts';
+import { readCalendarDate } from './dates.ts';
 import type { Geolocation } from './geolocation.ts';
 
 /** What every event list screen shows, whatever else it holds. */
@@ -45,3 +46,17 @@ export async function workOutDistances(geolocation: Geolocation, eventDistanse: 
   }
 }
 
+
+/**
+ * Where a list in ascending date order opens: the first event whose last day (its first day when
+ * the last cannot be read) is today or later. Past the end when every event is over.
+ */
+export function firstNotEnded(list: readonly EventRecord[], today: Date): number {
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    const last = readCalendarDate(e.Enddate) ?? readCalendarDate(e.Begindate);
+    if (!last || last.getTime() >= start) return i;
+  }
+  return list.length;
+}

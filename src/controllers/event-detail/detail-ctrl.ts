@@ -4,6 +4,7 @@ import type { Device } from '../../platform/device.ts';
 import type { Markup } from '../../platform/markup.ts';
 import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
+import type { Sharing } from '../../platform/sharing.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { Overlays } from '../../app/overlays.ts';
@@ -15,6 +16,9 @@ import { buildFields, emptyFields, favoriteRecord, mapLink, type DetailFields, t
 import type { EventRecord } from '../../services/event-list.ts';
 import type { FavoriteMarks } from '../../services/favorite-marks.ts';
 import { isOffline } from '../../services/ws-frame.ts';
+import { EventActions } from '../../services/event-actions.ts';
+import { entryFromDetail } from '../../services/event-calendar.ts';
+import { eventShareContent } from '../../services/event-share.ts';
 
 export const FETCHING_DETAILS = 'Fetching Details...';
 export const NO_FAVORITE_YET = "You can't make it Favourite because cached content is null.";
@@ -32,6 +36,7 @@ export interface DetailDeps {
   eventDetail: EventDetail;
   favoriteEvents: FavoriteMarks;
   sites: HelpfulSites;
+  sharing: Sharing;
 }
 
 /**
@@ -39,15 +44,32 @@ export interface DetailDeps {
  * each screen's own, the same fields, the star and the map link.
  */
 export abstract class DetailCtrl implements ScreenHooks {
-  readonly state = reactive({ fields: emptyFields() as DetailFields, favorite: false });
+  readonly state = reactive({ fields: emptyFields() as DetailFields, favorite: false, notice: '' });
   protected favorite: EventRecord | null = null;
   protected last: EventDetailRecord | null = null;
+  private readonly actions: EventActions;
 
   protected constructor(
     protected readonly eventID: string,
     protected readonly kind: DetailKind,
     protected readonly deps: DetailDeps,
-  ) {}
+  ) {
+    this.actions = new EventActions(deps, (text) => (this.state.notice = text));
+  }
+
+  /** "Add to Calendar": the event as shown, as an iCalendar file. */
+  addToCalendar(): Promise<void> {
+    const entry = this.last ? entryFromDetail(this.last) : null;
+    return this.actions.addToCalendar(entry ? [entry] : [], this.state.fields.title);
+  }
+
+  share(): Promise<void> {
+    return this.actions.share(eventShareContent(this.state.fields));
+  }
+
+  dispose(): void {
+    this.actions.dispose();
+  }
 
   /** The opening; each screen runs it once its own values are set, as the last step of its set-up. */
   protected open(keys: { open: TimeKey; previous: TimeKey }): void {

@@ -3,7 +3,8 @@ import { checkFreshness } from '../../app/freshness.ts';
 import type { EventList, EventRecord } from '../../services/event-list.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
-import { resortList, showList } from '../../services/list-view.ts';
+import { firstNotEnded, resortList, showList } from '../../services/list-view.ts';
+import type { SortProperty } from '../../services/event-filter.ts';
 import { pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
 
@@ -17,6 +18,9 @@ const KEY = 'events_all';
 export class EventListCtrl extends SearchListCtrl {
   /** True while the set-up's fetch is out: an empty list then means "still coming", not "none". */
   readonly firstLoad = reactive({ pending: false });
+  /** A row for the list to bring to the top: `seq` counts the requests, so the same row can be asked for twice. */
+  readonly scrollTarget = reactive({ index: 0, seq: 0 });
+  private opened = false;
 
   constructor(
     _params: Record<string, string>,
@@ -38,6 +42,30 @@ export class EventListCtrl extends SearchListCtrl {
       ops.hideLoading();
       if (!this.lists.load(this.state, KEY)) ops.offlineErrMsg();
     }
+    if (!this.opened && this.state.list.length > 0) {
+      this.opened = true;
+      this.openAtToday();
+    }
+  }
+
+  override sortBy(property: SortProperty): void {
+    super.sortBy(property);
+    this.openAtToday();
+  }
+
+  /** Without a position the list falls back to date order, which opens at what comes next. */
+  protected override async requestPosition(): Promise<void> {
+    const wasDistance = this.state.sortProperty === 'Distance';
+    await super.requestPosition();
+    if (wasDistance && this.state.sortProperty === 'Begindate') this.openAtToday();
+  }
+
+  /** In ascending date order the list opens at what comes next; the other orders at the top. */
+  private openAtToday(): void {
+    const byDate = this.state.sortProperty === 'Begindate' && this.state.sortOrder === 'ascending';
+    const index = byDate ? firstNotEnded(this.state.list, new Date(this.deps.clock.now())) : 0;
+    this.scrollTarget.index = Math.min(index, Math.max(0, this.state.list.length - 1));
+    this.scrollTarget.seq++;
   }
 
   /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
@@ -102,6 +130,10 @@ export class EventListCtrl extends SearchListCtrl {
   private takeFresh(fresh: EventRecord[]): void {
     showList(this.state, fresh);
     if (this.state.sortProperty === 'Distance') void this.requestPosition();
+    if (!this.opened && fresh.length > 0) {
+      this.opened = true;
+      this.openAtToday();
+    }
   }
 
   protected showStored(): void {

@@ -1,4 +1,6 @@
 import { markRaw, reactive } from 'vue';
+import type { Clock } from '../../platform/clock.ts';
+import type { Sharing } from '../../platform/sharing.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
@@ -6,6 +8,8 @@ import type { EventRecord } from '../../services/event-list.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import { showList, type ListState } from '../../services/list-view.ts';
 import { StoredLists } from '../../services/stored-lists.ts';
+import { EventActions } from '../../services/event-actions.ts';
+import { entryFromFavorite, type CalendarEntry } from '../../services/event-calendar.ts';
 
 /** What the favourites list asks of the favourites service. */
 export interface FavoritesList {
@@ -19,6 +23,8 @@ export interface FavoritesDeps {
   nav: ScreenNavigation;
   filterParameters: FilterParameters;
   favoriteEvents: FavoritesList;
+  sharing: Sharing;
+  clock: Clock;
 }
 
 const KEY = 'favoriteEventsAll';
@@ -26,7 +32,9 @@ const KEY = 'favoriteEventsAll';
 /** The favourites tab: the stored favourites with their distances, in the sort the home list shares. */
 export class FavoritesCtrl implements ScreenHooks {
   readonly state: ListState;
+  readonly notice = reactive({ text: '' });
   private readonly lists: StoredLists;
+  private readonly actions: EventActions;
 
   constructor(
     _params: Record<string, string>,
@@ -40,6 +48,17 @@ export class FavoritesCtrl implements ScreenHooks {
       positionKnown: true,
     });
     this.lists = new StoredLists(deps.store);
+    this.actions = new EventActions(deps, (text) => (this.notice.text = text));
+  }
+
+  /** "Add to Calendar" for the whole list, in the order shown. */
+  addAllToCalendar(): Promise<void> {
+    const entries = this.state.list.map(entryFromFavorite).filter((e): e is CalendarEntry => e !== null);
+    return this.actions.addToCalendar(entries, 'Varnel favourites');
+  }
+
+  dispose(): void {
+    this.actions.dispose();
   }
 
   /** Every showing reloads the stored list: a favourite may have been starred or unstarred elsewhere. */

@@ -3,6 +3,8 @@ import type { Device } from '../../platform/device.ts';
 import type { Markup } from '../../platform/markup.ts';
 import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { Sharing } from '../../platform/sharing.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
@@ -12,6 +14,9 @@ import { buildFields, emptyFields, favoriteRecord, mapLink, type DetailFields, t
 import type { EventRecord } from '../../services/event-list.ts';
 import type { FavoriteMarks } from '../../services/favorite-marks.ts';
 import { isOffline } from '../../services/ws-frame.ts';
+import { EventActions } from '../../services/event-actions.ts';
+import { entryFromDetail } from '../../services/event-calendar.ts';
+import { eventShareContent } from '../../services/event-share.ts';
 
 export interface FavoritesDetailDeps {
   store: LocalStore;
@@ -25,12 +30,16 @@ export interface FavoritesDetailDeps {
   eventDetail: EventDetail;
   favoriteEvents: FavoriteMarks;
   sites: HelpfulSites;
+  sharing: Sharing;
+  clock: Clock;
 }
 
 /** A favourite's details: from the visited-events cache however old, asked for only when never fetched. */
 export class FavoritesDetailCtrl implements ScreenHooks {
   readonly title = 'FAVORITES: EVENT DETAILS';
-  readonly state = reactive({ fields: emptyFields() as DetailFields, favorite: false });
+  readonly state = reactive({ fields: emptyFields() as DetailFields, favorite: false, notice: '' });
+  private last: EventDetailRecord | null = null;
+  private readonly actions: EventActions;
   private favorite: EventRecord | null = null;
   private readonly eventID: string;
 
@@ -38,6 +47,7 @@ export class FavoritesDetailCtrl implements ScreenHooks {
     params: { eventID: string },
     private readonly deps: FavoritesDetailDeps,
   ) {
+    this.actions = new EventActions(deps, (text) => (this.state.notice = text));
     this.eventID = params.eventID;
     const { overlays, ops, eventDetail } = deps;
     overlays.showLoading('Fetching Details...');
@@ -120,7 +130,22 @@ export class FavoritesDetailCtrl implements ScreenHooks {
   private build(record: EventDetailRecord): void {
     const fields = buildFields(record, { kind: 'favorites', markup: this.deps.markup, sites: this.deps.sites });
     if (!fields) return;
+    this.last = record;
     this.state.fields = fields;
     this.favorite = favoriteRecord(record);
+  }
+
+  /** "Add to Calendar": the event as shown, as an iCalendar file. */
+  addToCalendar(): Promise<void> {
+    const entry = this.last ? entryFromDetail(this.last) : null;
+    return this.actions.addToCalendar(entry ? [entry] : [], this.state.fields.title);
+  }
+
+  share(): Promise<void> {
+    return this.actions.share(eventShareContent(this.state.fields));
+  }
+
+  dispose(): void {
+    this.actions.dispose();
   }
 }

@@ -9,6 +9,7 @@ import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp } from '../../support/fake-http.ts';
 import { FakeDevice, FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
 import { FakePosition } from '../../support/fake-position.ts';
+import { FakeSharing } from '../../support/fake-sharing.ts';
 
 export const NOW = Date.UTC(2026, 5, 15, 16, 0, 0);
 export const OFFLINE: [string, string] = ['Connection Error', "Offline: can't connect to VARNEL, ONLY previously cached content is available."];
@@ -70,6 +71,7 @@ export async function detailHarness(opts: { stored?: Record<string, string>; net
     eventDetail,
     favoriteEvents,
     sites: { associationSiteUrl: 'https://varnel.example', memberServicesUrl: 'https://members.varnel.example' },
+    sharing: new FakeSharing(),
   };
   return {
     ...deps,

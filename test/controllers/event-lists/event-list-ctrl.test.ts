@@ -291,3 +291,38 @@ describe('EventListCtrl search form', () => {
     expect(h.navigations).toEqual([['tab.event-detail', { eventID: '102' }]]);
   });
 });
+
+describe('EventListCtrl opens at today in ascending date order', () => {
+  // NOW is 15 June: 105 (10 January) is over, 103 (15 June) is today.
+  it('without a position, the date order opens at the first event not over', async () => {
+    const h = await harness();
+    h.position.refuse();
+    const ctrl = await open(h);
+    expect(ids(ctrl.state.list)).toEqual(BY_DATE);
+    expect(ctrl.scrollTarget.index).toBe(1);
+  });
+
+  it('distance order opens at the top; each order chosen opens at the top but the date ascending', async () => {
+    const h = await harness();
+    h.position.at(DEVICE.latitude, DEVICE.longitude);
+    const ctrl = await open(h);
+    expect(ctrl.scrollTarget).toEqual({ index: 0, seq: 1 });
+    ctrl.sortBy('Title');
+    expect(ctrl.scrollTarget).toEqual({ index: 0, seq: 2 });
+    ctrl.sortBy('Begindate');
+    expect(ctrl.scrollTarget).toEqual({ index: 1, seq: 3 });
+    ctrl.sortBy('Begindate');
+    expect(ctrl.state.sortOrder).toBe('descending');
+    expect(ctrl.scrollTarget).toEqual({ index: 0, seq: 4 });
+  });
+
+  it('coming back to the screen keeps the place the member scrolled to', async () => {
+    const h = await harness();
+    h.position.refuse();
+    const ctrl = await open(h);
+    const asked = { ...ctrl.scrollTarget };
+    ctrl.onEntry();
+    await settle();
+    expect(ctrl.scrollTarget).toEqual(asked);
+  });
+});

@@ -25,7 +25,7 @@ async function listHarness(opts: { signedIn?: boolean; refresh?: 'ok' | 'fail' }
     },
   };
   const filterParameters = new FilterParameters(new FakeClock(NOW));
-  const ctrl = new FavoritesCtrl({}, { store: h.store, ops: h.ops, nav: h.nav, filterParameters, favoriteEvents });
+  const ctrl = new FavoritesCtrl({}, { store: h.store, ops: h.ops, nav: h.nav, filterParameters, favoriteEvents, sharing: h.sharing, clock: h.clock });
   return { h, ctrl, calls, filterParameters, ids: () => ctrl.state.list.map((e) => e.EventID) };
 }
 
