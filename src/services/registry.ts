@@ -3,9 +3,10 @@ import type { HttpClient } from '../platform/http.ts';
 import type { PositionService } from '../platform/position.ts';
 import type { PlatformName } from '../platform/device.ts';
 import { UnavailablePush, type PushMessaging } from '../platform/push.ts';
+import { UnavailableBackgroundLocation, type BackgroundLocation } from '../platform/background-location.ts';
 import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
-import type { Settings } from '../app/settings.ts';
+import { DEFAULT_SETTINGS, type Settings } from '../app/settings.ts';
 import { WebServiceFrame } from './ws-frame.ts';
 import { CurrentEventList, EventList } from './event-list.ts';
 import { EventDetail } from './event-detail.ts';
@@ -18,6 +19,7 @@ import { UserDetail } from './user-detail.ts';
 import { UserProfileDetail } from './user-profile-detail.ts';
 import { UserAuthentication } from './user-authentication.ts';
 import { PushRegistration } from './push-registration.ts';
+import { LocationReporting } from './location-reporting.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -26,9 +28,13 @@ export interface ServiceInputs {
   clock: Clock;
   position: PositionService;
   ops: AppOps;
-  settings: Pick<Settings, 'appHost' | 'appId' | 'newsFeedUrl' | 'fallbackPoint'>;
+  settings: Pick<Settings, 'appHost' | 'appId' | 'newsFeedUrl' | 'fallbackPoint'> & Partial<Pick<Settings, 'app_firebase_update_location'>>;
   /** Push messaging; none (every step fails) when absent. */
   push?: PushMessaging;
+  /** The background location service; none (nothing is configured) when absent. */
+  backgroundLocation?: BackgroundLocation;
+  /** An alert with one button, resolving when it is closed; without it the location notice is never shown. */
+  notice?: (title: string, text: string, button: string) => Promise<void>;
   platformName?: () => PlatformName;
   /** Time-out of each web service request; the frame's own when absent. */
   requestTimeoutMs?: number;
@@ -47,6 +53,30 @@ export function createServices(inputs: ServiceInputs) {
   const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint, clock));
   const favoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
   const userDetail = once(() => new UserDetail(frame(), store));
+  const pushRegistration: () => PushRegistration = once(
+    () =>
+      new PushRegistration({
+        push: inputs.push ?? new UnavailablePush(),
+        store,
+        frame: frame(),
+        clock,
+        platformName: inputs.platformName ?? (() => 'web'),
+        showLocationNotice: () => locationReporting().showLocationNotice(),
+      }),
+  );
+  const locationReporting: () => LocationReporting = once(
+    () =>
+      new LocationReporting({
+        store,
+        frame: frame(),
+        clock,
+        position,
+        backgroundLocation: inputs.backgroundLocation ?? new UnavailableBackgroundLocation(),
+        polls: pushRegistration(),
+        notice: inputs.notice ?? (() => new Promise<void>(() => {})),
+        webhookUrl: settings.app_firebase_update_location ?? DEFAULT_SETTINGS.app_firebase_update_location,
+      }),
+  );
   return {
     frame,
     currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
@@ -61,18 +91,8 @@ export function createServices(inputs: ServiceInputs) {
     userProfileDetail: once(() => new UserProfileDetail(frame(), store, ops)),
     userAuthentication: once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id))),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
-    pushRegistration: once(
-      () =>
-        new PushRegistration({
-          push: inputs.push ?? new UnavailablePush(),
-          store,
-          frame: frame(),
-          clock,
-          platformName: inputs.platformName ?? (() => 'web'),
-          // The first-launch location notice comes with background location reporting.
-          showLocationNotice: () => {},
-        }),
-    ),
+    pushRegistration,
+    locationReporting,
   };
 }
 
