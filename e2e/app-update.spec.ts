@@ -1,8 +1,9 @@
 import { test, expect } from '@playwright/test';
-import { cp, mkdtemp, appendFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, appendFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/app.ts';
 
 // A copy of the built app on a service of its own, so the test can put a new version of the worker there.
@@ -33,6 +34,10 @@ test('a new version waits for Reload: the page never reloads by itself', async (
   const sameDocument = () => page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
   await appendFile(join(dist, 'sw.js'), '\n// the next version\n');
+  // The service sends the compressed copies beside it, so they change with it, as a new build would make them.
+  const next = await readFile(join(dist, 'sw.js'));
+  await writeFile(join(dist, 'sw.js.br'), brotliCompressSync(next));
+  await writeFile(join(dist, 'sw.js.gz'), gzipSync(next));
   // The browser's own update check, as at a later navigation or the app's hourly look.
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
   const message = page.getByTestId('update-notice');
