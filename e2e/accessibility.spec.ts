@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { admin } from './support.ts';
+import { admin, launch } from './support.ts';
 import { SCREENS, tourScreens } from './screens.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -36,7 +36,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test('the tab buttons are tabs inside a tablist, the selected one marked', async ({ page }) => {
-  await page.goto('/');
+  await launch(page);
   const tablist = page.getByRole('tablist');
   await expect(tablist.getByRole('tab')).toHaveCount(4);
   await expect(tablist.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
@@ -46,7 +46,7 @@ test('the tab buttons are tabs inside a tablist, the selected one marked', async
 });
 
 test('the sort labels are buttons that say which one is chosen and in which order', async ({ page }) => {
-  await page.goto('/');
+  await launch(page);
   await page.getByRole('button', { name: 'CURRENT EVENTS' }).click();
   const bar = page.locator('[data-screen="tab.home"]').getByRole('group', { name: 'Sort by' });
   await expect(bar.getByRole('button', { name: 'Date, ascending', pressed: true })).toBeVisible();

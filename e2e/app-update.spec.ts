@@ -34,10 +34,10 @@ test('a new version waits for Reload: the page never reloads by itself', async (
   const sameDocument = () => page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
   await appendFile(join(dist, 'sw.js'), '\n// the next version\n');
-  // The compressed copies made at build time would still be the old version: a new build writes them anew.
-  const worker = await readFile(join(dist, 'sw.js'));
-  await writeFile(join(dist, 'sw.js.br'), brotliCompressSync(worker));
-  await writeFile(join(dist, 'sw.js.gz'), gzipSync(worker));
+  // The service sends the compressed copies beside it, so they change with it, as a new build would make them.
+  const next = await readFile(join(dist, 'sw.js'));
+  await writeFile(join(dist, 'sw.js.br'), brotliCompressSync(next));
+  await writeFile(join(dist, 'sw.js.gz'), gzipSync(next));
   // The browser's own update check, as at a later navigation or the app's hourly look.
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
   const message = page.getByTestId('update-notice');

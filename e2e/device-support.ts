@@ -73,6 +73,10 @@ export interface DeviceRecord {
   Platform: string;
   logged: number;
   preferenceUpdates: number;
+  /** The newest position the installation reported, by its one-time update or its background service. */
+  lastPosition: { latitude: number; longitude: number; via: string; at: string } | null;
+  positionUpdates: number;
+  webhookUploads: number;
 }
 
 /** The simulated service's device record of an installation, or null while it has none. */

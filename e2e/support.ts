@@ -22,8 +22,25 @@ export function admin(request: APIRequestContext) {
   };
 }
 
-/** Opens the app and waits until the news screen stands in HOME. */
-export async function launch(page: Page, path = '/'): Promise<void> {
+/** The first-launch notice "Background Location Access". */
+export function locationNotice(page: Page) {
+  // Found by test id and title rather than by role: the handler below looks for it before every step, and roles cost a scan of the page.
+  return page.getByTestId('popup').filter({ has: page.locator('.popup-title', { hasText: 'Background Location Access' }) });
+}
+
+const closesNotice = new WeakSet<Page>();
+
+/**
+ * Opens the app and waits until the news screen stands in HOME. The first launch of a simulated
+ * device shows the location notice once the push permission is found granted; unless a test keeps
+ * it, it is closed as a person would close it, whenever it stands in the way of the next step.
+ */
+export async function launch(page: Page, path = '/', opts: { keepLocationNotice?: boolean } = {}): Promise<void> {
+  if (!opts.keepLocationNotice && !closesNotice.has(page)) {
+    closesNotice.add(page);
+    // It comes at most once per installation, so the handler (which is looked for before every step) goes once it has run.
+    await page.addLocatorHandler(locationNotice(page), (notice) => notice.getByRole('button', { name: 'Close' }).click(), { times: 1 });
+  }
   await page.goto(path);
   await expect(page.locator('.tab-view[data-tab="tab-home"] [data-screen="tab.varnel-news"]')).toBeVisible();
 }

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, launch } from './support.ts';
+import { admin, launch, locationNotice } from './support.ts';
 
 /** Everything the local store holds in IndexedDB, as the page sees it. */
 function storedValues(page: Page): Promise<Record<string, string>> {
@@ -28,9 +28,13 @@ const notice = (page: Page) => page.getByTestId('tab-notice');
 
 test('a second tab stands aside until it takes over; the first then stops writing, and can take it back', async ({ page: first, context, request }) => {
   await admin(request).reset();
-  await launch(first);
-  // The news screen's set-up writes its opening time at every launch.
-  await expect.poll(async () => (await storedValues(first)).AppOpenTimeNews ?? '').not.toBe('');
+  await launch(first, '/', { keepLocationNotice: true });
+  // Start-up is done writing once the push chain has shown the location notice, it is closed, and the news has come.
+  await locationNotice(first).getByRole('button', { name: 'Close' }).click();
+  await expect.poll(async () => {
+    const v = await storedValues(first);
+    return [v.alertPopup, v.AppOpenTimeNews !== undefined, v.newsItems !== undefined];
+  }).toEqual(['1', true, true]);
   const before = await storedValues(first);
 
   const second = await context.newPage();

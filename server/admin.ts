@@ -34,6 +34,7 @@ const CALLS = [
   'GET /admin/devices',
   'GET /admin/devices/<installationId>',
   'POST /admin/devices/<installationId>/message {kind, title?, link?, eventId?}',
+  'POST /admin/devices/local-show {eventId, radiusMiles?, title?}',
 ];
 
 const OK = { ok: true };

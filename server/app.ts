@@ -24,6 +24,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Where the background location services of the installations post their positions. */
+export const LOCATION_WEBHOOK = '/API/Webhooks/WebHookUpdateTWAppLocationUpdateDetails.aspx';
+
 const MALFORMED_JSON = '<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error in \'/API\' Application.</h1></body></html>';
 const MALFORMED_XML = '<?xml version="1.0"?><rss version="2.0"><channel><title>Varnel News &amp</title><item><title>Broken</item></channel>';
 
@@ -144,13 +147,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
 
-    if (path === '/API/Webhooks/location') {
-      const entry = (current.entry = log.open(method, path, 'Webhooks/location', []));
-      if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'the location webhook takes POST'));
+    if (path === LOCATION_WEBHOOK) {
+      const entry = (current.entry = log.open(method, path, 'webhook', []));
+      if (method !== 'POST') return finish(res, entry, { ...errorAnswer(405, 'the location webhook takes POST'), headers: { Allow: 'POST' } });
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/json') return finish(res, entry, errorAnswer(415, 'the location webhook takes application/json'));
       const text = await readBody(req);
       Object.assign(entry, loggedBody(text));
-      parseJsonBody(text);
-      return finish(res, entry, jsonAnswer(200, { received: true }));
+      return finish(res, entry, deviceBook(api).receiveUpload(parseJsonBody(text)));
     }
 
     if (path.startsWith('/API/')) {

@@ -25,6 +25,28 @@ export interface DeviceRecord {
   preferenceUpdates: number;
 }
 
+/** A position the installation reported: the one-time update or an upload of its background service. */
+export interface ReportedPosition {
+  latitude: number;
+  longitude: number;
+  via: 'GetTWAppDeviceLatLongUpdate' | 'webhook';
+  at: string;
+}
+
+/** What the association knows of an installation's whereabouts, kept beside (and outliving) its device record. */
+export interface PositionReports {
+  /** The newest report of either kind. */
+  lastPosition: ReportedPosition | null;
+  positionUpdates: number;
+  webhookUploads: number;
+  /** The registration token the last upload carried. */
+  webhookDeviceToken: string | null;
+}
+
+export type DeviceView = DeviceRecord & PositionReports;
+
+const NO_REPORTS: PositionReports = { lastPosition: null, positionUpdates: 0, webhookUploads: 0, webhookDeviceToken: null };
+
 const FLAG = /^[01]$/;
 const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
@@ -34,9 +56,25 @@ function coordinateProblem(key: string, text: string, limit: number): string | n
   return null;
 }
 
+/** A coordinate as a number, or null when it is none or out of range. */
+function coordinate(value: unknown, limit: number): number | null {
+  const n = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : typeof value === 'number' ? value : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** Great-circle statute miles. */
+export function milesBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * 3958.7613 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** One device record per installation, kept until an admin reset. */
 export class DeviceBook {
   private readonly records = new Map<string, DeviceRecord>();
+  private readonly reports = new Map<string, PositionReports>();
 
   constructor(
     private readonly now: () => number,
@@ -104,17 +142,82 @@ export class DeviceBook {
     return jsonAnswer(200, { SubscribeUpdated: true });
   }
 
-  get(installationId: string): DeviceRecord | undefined {
-    const r = this.records.get(installationId);
-    return r && { ...r };
+  /** `GetTWAppDeviceLatLongUpdate`: the position the installation took once, at the end of its first-launch notice. */
+  updatePosition(value: (key: string) => string): Answer {
+    const installationId = value('InstallationId');
+    if (installationId === '') return errorAnswer(400, 'InstallationId is empty');
+    const latitude = coordinate(value('Latitude'), 90);
+    const longitude = coordinate(value('Longitude'), 180);
+    if (latitude === null) return errorAnswer(400, `Latitude must be a decimal number within ±90, not ${JSON.stringify(value('Latitude'))}`);
+    if (longitude === null) return errorAnswer(400, `Longitude must be a decimal number within ±180, not ${JSON.stringify(value('Longitude'))}`);
+    const reports = this.reportsOf(installationId);
+    reports.lastPosition = { latitude, longitude, via: 'GetTWAppDeviceLatLongUpdate', at: new Date(this.now()).toISOString() };
+    reports.positionUpdates++;
+    return jsonAnswer(200, { LatLongUpdated: true });
   }
 
-  list(): DeviceRecord[] {
-    return [...this.records.values()].map((r) => ({ ...r }));
+  /**
+   * An upload of the background location service: its recorded position under `location` and the
+   * two parameters the app configured, `installation_id` and `device_token`.
+   */
+  receiveUpload(body: unknown): Answer {
+    if (!isPlainObject(body)) return errorAnswer(400, 'the upload must be a JSON object');
+    const { installation_id, device_token, location } = body;
+    if (typeof installation_id !== 'string' || installation_id === '') return errorAnswer(400, 'installation_id must be a non-empty text');
+    if (typeof device_token !== 'string' || device_token === '') return errorAnswer(400, 'device_token must be a non-empty text');
+    const coords = isPlainObject(location) && isPlainObject(location.coords) ? location.coords : null;
+    const latitude = coordinate(coords?.latitude, 90);
+    const longitude = coordinate(coords?.longitude, 180);
+    if (typeof coords?.latitude !== 'number' || typeof coords?.longitude !== 'number' || latitude === null || longitude === null) {
+      return errorAnswer(400, 'location.coords must carry latitude and longitude as numbers in range');
+    }
+    const reports = this.reportsOf(installation_id);
+    reports.lastPosition = { latitude, longitude, via: 'webhook', at: new Date(this.now()).toISOString() };
+    reports.webhookUploads++;
+    reports.webhookDeviceToken = device_token;
+    return jsonAnswer(200, { received: true });
+  }
+
+  /** Where the installation was last reported: its newest report, else the position its device record carries. */
+  whereabouts(record: DeviceRecord): { latitude: number; longitude: number } | null {
+    const last = this.reports.get(record.InstallationId)?.lastPosition;
+    if (last) return last;
+    const latitude = coordinate(record.Latitude, 90);
+    const longitude = coordinate(record.Longitude, 180);
+    return latitude === null || longitude === null ? null : { latitude, longitude };
+  }
+
+  get(installationId: string): DeviceView | undefined {
+    const r = this.records.get(installationId);
+    return r && this.view(r);
+  }
+
+  list(): DeviceView[] {
+    return [...this.records.values()].map((r) => this.view(r));
+  }
+
+  /** What has been reported by an installation, with or without a device record. */
+  positionReports(installationId: string): PositionReports {
+    const reports = this.reports.get(installationId) ?? NO_REPORTS;
+    return { ...reports, lastPosition: reports.lastPosition && { ...reports.lastPosition } };
   }
 
   clear(): void {
     this.records.clear();
+    this.reports.clear();
+  }
+
+  private view(r: DeviceRecord): DeviceView {
+    return { ...r, ...this.positionReports(r.InstallationId) };
+  }
+
+  private reportsOf(installationId: string): PositionReports {
+    let reports = this.reports.get(installationId);
+    if (!reports) {
+      reports = { ...NO_REPORTS };
+      this.reports.set(installationId, reports);
+    }
+    return reports;
   }
 }
 
@@ -138,6 +241,8 @@ export function deviceOperation(ctx: MemberContext & { now(): number }, op: stri
       return deviceBook(ctx).logDevice(value);
     case 'GetTWAppSubscribeOrLocationUpdate':
       return deviceBook(ctx).updatePreferences(value);
+    case 'GetTWAppDeviceLatLongUpdate':
+      return deviceBook(ctx).updatePosition(value);
     default:
       return null;
   }
@@ -172,6 +277,50 @@ function buildMessage(ctx: DevicesAdminContext, body: Record<string, unknown>): 
   throw new HttpProblem(400, 'kind must be "general" or "favorite"');
 }
 
+/** How far from a show the association looks for installations, unless the call says otherwise. */
+export const LOCAL_SHOW_RADIUS_MILES = 50;
+const MAX_RADIUS_MILES = 1000;
+
+/**
+ * A "local show" message about an event, sent to every installation whose last reported position
+ * lies within the radius of the event's venue and that wants location-based notifications.
+ */
+function sendLocalShow(ctx: DevicesAdminContext, body: Record<string, unknown>) {
+  const { eventId, radiusMiles = LOCAL_SHOW_RADIUS_MILES, title } = body;
+  const id = typeof eventId === 'number' && Number.isInteger(eventId) ? String(eventId) : eventId;
+  if (typeof id !== 'string' || !EVENT_ID.test(id)) throw new HttpProblem(400, 'a local-show message needs the eventId of an event');
+  if (typeof radiusMiles !== 'number' || !Number.isFinite(radiusMiles) || radiusMiles <= 0 || radiusMiles > MAX_RADIUS_MILES) {
+    throw new HttpProblem(400, `radiusMiles must be a number above 0 and at most ${MAX_RADIUS_MILES}`);
+  }
+  if (title !== undefined && typeof title !== 'string') throw new HttpProblem(400, 'title must be a string');
+  const event = ctx.seed.event(Number(id));
+  if (!event) throw new HttpProblem(404, `no event ${id} in the calendar`);
+  const latitude = coordinate(event.Lat, 90);
+  const longitude = coordinate(event.Lon, 180);
+  if (latitude === null || longitude === null) throw new HttpProblem(409, `event ${id} has no position`);
+  const venue = { latitude, longitude };
+  const message = { messageType: 'notification', title: title || `${event.Title}: a show near you`, event_id: id, noti_time: serviceTime(ctx.now()) };
+  const installations: Array<{ installationId: string; miles: number }> = [];
+  let delivered = 0;
+  let queued = 0;
+  let unknown = 0;
+  for (const record of ctx.devices.list()) {
+    if (record.IsLocationNotification !== '1') continue;
+    const at = ctx.devices.whereabouts(record);
+    if (!at) continue;
+    const miles = milesBetween(venue, at);
+    if (miles > radiusMiles) continue;
+    installations.push({ installationId: record.InstallationId, miles: Math.round(miles * 10) / 10 });
+    const sent = ctx.push.send(record.InstallationId, message);
+    if (!sent) unknown++;
+    else {
+      delivered += sent.delivered;
+      queued += sent.queued;
+    }
+  }
+  return { eventId: id, radiusMiles, message, installations, delivered, queued, unknown };
+}
+
 /**
  * The admin calls of the device records: what the association knows of each installation, and a
  * general or favourite-event message sent to one of them. As the association's server would, it
@@ -184,6 +333,12 @@ export async function devicesAdminAnswer(ctx: DevicesAdminContext, req: Incoming
   if (path === '/admin/devices') {
     if (method !== 'GET') throw notAllowed();
     return jsonAnswer(200, ctx.devices.list());
+  }
+  if (path === '/admin/devices/local-show') {
+    if (method !== 'POST') throw notAllowed();
+    const body = await readJsonBody(req);
+    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
+    return jsonAnswer(200, sendLocalShow(ctx, body));
   }
   const one = /^\/admin\/devices\/([^/]+)$/.exec(path);
   if (one) {

@@ -59,6 +59,8 @@ async function boot(): Promise<void> {
     ops,
     settings,
     push: platform.push,
+    backgroundLocation: platform.backgroundLocation,
+    notice: (title, text, button) => overlays.notice(title, text, button),
     platformName: () => platform.device.platformName(),
   });
   const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, back, settings, services });
@@ -75,7 +77,7 @@ async function boot(): Promise<void> {
     {
       startPushChain: () => void services.pushRegistration().registrationChain(),
       installMessageHandler: () => installPushHandler(platform.push, ops, links),
-      backgroundLocationSetup: () => {},
+      backgroundLocationSetup: (armedWith) => services.locationReporting().backgroundSetup(armedWith),
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       // A failed fetch leaves the lists of an earlier start in place.
       setHorseEditOptions: () => void services.horseEditOptions().setHorseEditOptions().catch(() => undefined),

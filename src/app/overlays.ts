@@ -34,8 +34,14 @@ export class Overlays {
     return this.state.popups[this.state.popups.length - 1] ?? null;
   }
 
-  alert(title: string | null, text: string): Popup {
-    return this.push({ kind: 'alert', title, text, buttons: [{ text: 'OK', role: 'confirm' }] });
+  /** One button that closes it, "OK" unless another text is given; `onClose` runs once it is gone. */
+  alert(title: string | null, text: string, options: { button?: string; onClose?: () => void } = {}): Popup {
+    return this.push({ kind: 'alert', title, text, buttons: [{ text: options.button ?? 'OK', role: 'confirm', handler: options.onClose }] });
+  }
+
+  /** An alert that the caller waits on: resolves when its button (or back) closes it. */
+  notice(title: string | null, text: string, button: string): Promise<void> {
+    return new Promise((resolve) => void this.alert(title, text, { button, onClose: resolve }));
   }
 
   confirm(title: string | null, text: string, onOk?: () => void, onCancel?: () => void): Popup {

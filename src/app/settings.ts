@@ -15,7 +15,7 @@ export interface Settings {
 export const DEFAULT_SETTINGS = {
   appHost: '/API',
   appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7',
-  app_firebase_update_location: '/API/Webhooks/location',
+  app_firebase_update_location: '/API/Webhooks/WebHookUpdateTWAppLocationUpdateDetails.aspx',
   newsFeedUrl: '/feed/news.xml',
   staffDirectoryUrl: '/pages/staff-directory.html',
   memberPortalUrl: '/pages/member-portal.html',

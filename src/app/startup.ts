@@ -10,12 +10,21 @@ export interface StartupWork {
   /** Installation identifier, then messaging token, then the permission check. */
   startPushChain(): void;
   installMessageHandler(): void;
-  /** Background location set-up, run 2,000 ms after ready from the second launch on. */
-  backgroundLocationSetup(): void;
+  /**
+   * Background location set-up, run 2,000 ms after ready from the second launch on, with the
+   * identifiers as the store held them when it was armed.
+   */
+  backgroundLocationSetup(armedWith: ArmedIdentifiers): void;
   assignVisitedEvents(): void;
   setHorseEditOptions(): void;
   assignVisitedHorseDetail(): void;
   reassignFavoriteEvents(userId: string | null): void;
+}
+
+/** The push identifiers read when the background set-up is armed (null when absent). */
+export interface ArmedIdentifiers {
+  FCMId: string | null;
+  INST_ID: string | null;
 }
 
 export interface StartupDeps {
@@ -61,7 +70,9 @@ export function stageB(deps: StartupDeps, work: StartupWork): void {
   step(() => work.startPushChain());
   step(() => work.installMessageHandler());
   step(() => {
-    if (store.get('alertPopup') === '1') clock.setTimeout(() => work.backgroundLocationSetup(), BACKGROUND_SETUP_DELAY_MS);
+    if (store.get('alertPopup') !== '1') return;
+    const armedWith: ArmedIdentifiers = { FCMId: store.get('FCMId'), INST_ID: store.get('INST_ID') };
+    clock.setTimeout(() => work.backgroundLocationSetup(armedWith), BACKGROUND_SETUP_DELAY_MS);
   });
   step(() => {
     if (network.connectionType() === 'none') overlays.confirm(MESSAGES.connectionErrorTitle, MESSAGES.offline);

@@ -9,6 +9,8 @@ import { CapacitorPosition, WebPosition, type PositionService } from './position
 import { DomMarkup, type Markup } from './markup.ts';
 import { PermissionPrompts, SimulatedPush, browserPushEnv, type PushMessaging } from './push.ts';
 import { FirebasePush } from './push-firebase.ts';
+import { SimulatedBackgroundLocation, type BackgroundLocation } from './background-location.ts';
+import { TransistorBackgroundLocation } from './background-location-transistor.ts';
 import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.ts';
 import { SoleTabLock, createWebTabLock, type TabLock } from './tab-lock.ts';
 import { NoShellCache, createWebShellCache, type AppShellCache } from './service-worker.ts';
@@ -26,6 +28,8 @@ export interface Platform {
   position: PositionService;
   markup: Markup;
   push: PushMessaging;
+  /** Records and uploads positions by itself once started; simulated while the page lives on the web. */
+  backgroundLocation: BackgroundLocation;
   browserBack: BrowserBack;
   /** The simulated device's notification-permission question, drawn by the app; null on a device, which asks itself. */
   pushPrompts: PermissionPrompts | null;
@@ -56,6 +60,7 @@ export function createPlatform(): Platform {
     markup: new DomMarkup(window),
     push: native ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios') : new SimulatedPush(window.location.origin, browserPushEnv(), prompts),
     pushPrompts: native ? null : prompts,
+    backgroundLocation: native ? new TransistorBackgroundLocation() : new SimulatedBackgroundLocation(),
     browserBack: native ? new NoBrowserBack() : new WebBrowserBack(window),
     // One WebView on a device, and its bundle ships with the app: no lock, no worker.
     tabLock: native ? new SoleTabLock() : createWebTabLock(),

@@ -18,10 +18,14 @@ export interface PositionService {
   getCurrentPosition(opts: PositionRequestOptions): Promise<DevicePosition>;
 }
 
+/** The bridge carries no Infinity (it would arrive as null, the plugin's 10 s default): "no limit" goes as the longest whole time it takes. */
+const LONGEST_TIMEOUT_MS = 2_147_483_647;
+
 /** The device's location service through the Capacitor plugin (which asks for permission itself). */
 export class CapacitorPosition implements PositionService {
   async getCurrentPosition(opts: PositionRequestOptions): Promise<DevicePosition> {
-    const p = await CapacitorGeolocation.getCurrentPosition({ ...opts });
+    const timeout = Number.isFinite(opts.timeout) ? opts.timeout : LONGEST_TIMEOUT_MS;
+    const p = await CapacitorGeolocation.getCurrentPosition({ ...opts, timeout });
     return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
   }
 }

@@ -4,10 +4,13 @@ import type { FirebaseMessagingPlugin, Notification as FcmNotification, Permissi
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PushMessage, PushMessaging, PushPermission } from './push.ts';
 
+/** The native name of the installation-identifier plugin, registered by both native projects. */
+export const INSTALLATION_ID_PLUGIN = 'TrotwiseInstallationId';
+
 /**
  * The Firebase installation identifier, which the messaging plugin does not give. Our own small
  * native plugin (`FirebaseInstallations.getInstance().getId()` on Android, `Installations.installations().installationID` on iOS),
- * built with the native projects; until it is there every call fails and push registration ends quietly.
+ * in `android/` and `ios/`; where it fails (no Firebase configuration) push registration ends quietly.
  */
 export interface InstallationIdPlugin {
   getId(): Promise<{ id: string }>;
@@ -22,7 +25,7 @@ export interface FirebasePlugins {
 export function firebasePlugins(): FirebasePlugins {
   return {
     messaging: registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
-    installations: registerPlugin<InstallationIdPlugin>('TrotwiseInstallationId'),
+    installations: registerPlugin<InstallationIdPlugin>(INSTALLATION_ID_PLUGIN),
     local: registerPlugin<LocalNotificationsPlugin>('LocalNotifications'),
   };
 }

@@ -3,9 +3,10 @@ import type { HttpClient } from '../platform/http.ts';
 import type { PositionService } from '../platform/position.ts';
 import type { PlatformName } from '../platform/device.ts';
 import { UnavailablePush, type PushMessaging } from '../platform/push.ts';
+import { UnavailableBackgroundLocation, type BackgroundLocation } from '../platform/background-location.ts';
 import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
-import type { Settings } from '../app/settings.ts';
+import { DEFAULT_SETTINGS, type Settings } from '../app/settings.ts';
 import { WebServiceFrame } from './ws-frame.ts';
 import { CurrentEventList, EventList } from './event-list.ts';
 import { EventDetail } from './event-detail.ts';
@@ -22,6 +23,7 @@ import { SearchHorseDetails } from './search-horse-details.ts';
 import { UpdateProfileDetail } from './update-profile-detail.ts';
 import { StateOptions } from './state-options.ts';
 import { HorseEditOptions } from './horse-edit-options.ts';
+import { LocationReporting } from './location-reporting.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -30,9 +32,13 @@ export interface ServiceInputs {
   clock: Clock;
   position: PositionService;
   ops: AppOps;
-  settings: Pick<Settings, 'appHost' | 'appId' | 'newsFeedUrl' | 'fallbackPoint'>;
+  settings: Pick<Settings, 'appHost' | 'appId' | 'newsFeedUrl' | 'fallbackPoint'> & Partial<Pick<Settings, 'app_firebase_update_location'>>;
   /** Push messaging; none (every step fails) when absent. */
   push?: PushMessaging;
+  /** The background location service; none (nothing is configured) when absent. */
+  backgroundLocation?: BackgroundLocation;
+  /** An alert with one button, resolving when it is closed; without it the location notice is never shown. */
+  notice?: (title: string, text: string, button: string) => Promise<void>;
   platformName?: () => PlatformName;
   /** Time-out of each web service request; the frame's own when absent. */
   requestTimeoutMs?: number;
@@ -53,6 +59,30 @@ export function createServices(inputs: ServiceInputs) {
   const userDetail = once(() => new UserDetail(frame(), store));
   const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops));
   const userAuthentication = once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)));
+  const pushRegistration: () => PushRegistration = once(
+    () =>
+      new PushRegistration({
+        push: inputs.push ?? new UnavailablePush(),
+        store,
+        frame: frame(),
+        clock,
+        platformName: inputs.platformName ?? (() => 'web'),
+        showLocationNotice: () => locationReporting().showLocationNotice(),
+      }),
+  );
+  const locationReporting: () => LocationReporting = once(
+    () =>
+      new LocationReporting({
+        store,
+        frame: frame(),
+        clock,
+        position,
+        backgroundLocation: inputs.backgroundLocation ?? new UnavailableBackgroundLocation(),
+        polls: pushRegistration(),
+        notice: inputs.notice ?? (() => new Promise<void>(() => {})),
+        webhookUrl: settings.app_firebase_update_location ?? DEFAULT_SETTINGS.app_firebase_update_location,
+      }),
+  );
   return {
     frame,
     currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
@@ -71,18 +101,8 @@ export function createServices(inputs: ServiceInputs) {
     stateOptions: once(() => new StateOptions()),
     horseEditOptions: once(() => new HorseEditOptions(frame(), store)),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
-    pushRegistration: once(
-      () =>
-        new PushRegistration({
-          push: inputs.push ?? new UnavailablePush(),
-          store,
-          frame: frame(),
-          clock,
-          platformName: inputs.platformName ?? (() => 'web'),
-          // The first-launch location notice comes with background location reporting.
-          showLocationNotice: () => {},
-        }),
-    ),
+    pushRegistration,
+    locationReporting,
   };
 }
 

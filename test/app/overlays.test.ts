@@ -25,6 +25,19 @@ describe('popups and loading overlay', () => {
     expect(seen).toEqual(['ok, open: 0']);
   });
 
+  it('an alert may name its button and be waited on until it is closed', async () => {
+    const o = new Overlays(new FakeClock());
+    let closed = false;
+    const notice = o.notice('Background Location Access', 'Text', 'Close').then(() => (closed = true));
+    expect(o.top).toMatchObject({ kind: 'alert', title: 'Background Location Access', buttons: [{ text: 'Close', role: 'confirm' }] });
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    o.press(o.top!.id, 0);
+    await notice;
+    expect([closed, o.top]).toEqual([true, null]);
+    expect(o.alert(null, 'plain').buttons.map((b) => b.text)).toEqual(['OK']);
+  });
+
   it('the self-hiding overlay never hides one shown after it', () => {
     const clock = new FakeClock();
     const o = new Overlays(clock);

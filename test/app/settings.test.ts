@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, buildProblems, isAcceptableAppHost, parsePoint, resolveSettings } from '../../src/app/settings.ts';
+import { LOCATION_WEBHOOK } from '../../server/app.ts';
 
 describe('settings', () => {
   it('defaults point at the simulated service; the app id mixes letter cases', () => {
@@ -9,6 +10,9 @@ describe('settings', () => {
     expect(s.appId).not.toBe(s.appId.toUpperCase());
     expect(s.appId).not.toBe(s.appId.toLowerCase());
     expect(s.fallbackPoint).toEqual(parsePoint(DEFAULT_SETTINGS.fallbackPoint));
+    // The location webhook on the web service's host, where the simulated service takes uploads.
+    expect(s.app_firebase_update_location).toBe('/API/Webhooks/WebHookUpdateTWAppLocationUpdateDetails.aspx');
+    expect(s.app_firebase_update_location).toBe(LOCATION_WEBHOOK);
   });
 
   it('takes a given value, and an empty one falls back to the default', () => {
@@ -38,7 +42,7 @@ describe('settings', () => {
   describe('a device build', () => {
     const absolute = {
       appHost: 'https://svc.varnel.org/API',
-      app_firebase_update_location: 'https://svc.varnel.org/API/Webhooks/location',
+      app_firebase_update_location: 'https://svc.varnel.org/API/Webhooks/WebHookUpdateTWAppLocationUpdateDetails.aspx',
       newsFeedUrl: 'https://varnel.org/feed.xml',
       staffDirectoryUrl: 'https://varnel.org/staff',
       memberPortalUrl: 'https://varnel.org/portal',

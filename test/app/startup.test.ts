@@ -19,7 +19,7 @@ async function launch(stored: Record<string, string>, opts: LaunchOptions = {}) 
   const work: StartupWork = {
     startPushChain: () => calls.push(`push alertPopup=${store.get('alertPopup')}`),
     installMessageHandler: () => calls.push('handler'),
-    backgroundLocationSetup: () => calls.push(`background at ${clock.now()}`),
+    backgroundLocationSetup: (ids) => calls.push(`background at ${clock.now()} with ${ids.FCMId} ${ids.INST_ID}`),
     assignVisitedEvents: () => calls.push('assignVisitedEvents'),
     setHorseEditOptions: () => calls.push('setHorseEditOptions'),
     assignVisitedHorseDetail: () => calls.push('assignVisitedHorseDetail'),
@@ -59,7 +59,14 @@ describe('start-up', () => {
     clock.advance(1_999);
     expect(calls.filter((c) => c.startsWith('background'))).toEqual([]);
     clock.advance(1);
-    expect(calls.filter((c) => c.startsWith('background'))).toEqual([`background at ${start + 2000}`]);
+    expect(calls.filter((c) => c.startsWith('background'))).toEqual([`background at ${start + 2000} with null null`]);
+  });
+
+  it('arms the background set-up with the identifiers as stored at ready, not as they stand 2,000 ms later', async () => {
+    const { store, clock, calls, start } = await launch({ init: 'done', alertPopup: '1', FCMId: 'null', INST_ID: 'tok-1' });
+    store.set('FCMId', 'fid-fresh');
+    clock.advance(2_000);
+    expect(calls.filter((c) => c.startsWith('background'))).toEqual([`background at ${start + 2000} with null tok-1`]);
   });
 
   it('offline at launch shows the connection confirm once; online shows nothing', async () => {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebPosition } from '../../src/platform/position.ts';
+import { CapacitorPosition, WebPosition } from '../../src/platform/position.ts';
+
+const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn() }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
 const OPTS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 300000 };
 
@@ -27,5 +30,16 @@ describe('WebPosition', () => {
   it('rejects when the browser has no geolocation', async () => {
     vi.stubGlobal('navigator', {});
     await expect(new WebPosition().getCurrentPosition(OPTS)).rejects.toThrow(/not available/);
+  });
+});
+
+describe('CapacitorPosition', () => {
+  it.each([
+    ['a time limit as given', 5000, 5000],
+    ['no time limit as the longest whole time, since the bridge would turn Infinity into its 10 s default', Infinity, 2_147_483_647],
+  ])('passes %s', async (_name, timeout, sent) => {
+    plugin.getCurrentPosition.mockResolvedValue({ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 4 });
+    await expect(new CapacitorPosition().getCurrentPosition({ enableHighAccuracy: false, timeout, maximumAge: 0 })).resolves.toEqual({ latitude: 1, longitude: 2, accuracy: 3, timestamp: 4 });
+    expect(plugin.getCurrentPosition).toHaveBeenLastCalledWith({ enableHighAccuracy: false, timeout: sent, maximumAge: 0 });
   });
 });

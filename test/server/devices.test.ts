@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../server/config.ts';
-import { LOWER, UPPER, operation, postJson, testServer } from './support.ts';
+import { LOCATION_WEBHOOK } from '../../server/app.ts';
+import { MAX_LOGGED_BODY_CHARS } from '../../server/log.ts';
+import { LOWER, UPPER, lastEntry, operation, postJson, testServer } from './support.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let server: Server;
@@ -193,5 +195,165 @@ describe('admin: messages to an installation', () => {
     await installed();
     await postJson(`${base}/admin/reset`, {});
     expect(await devices()).toEqual([]);
+  });
+});
+
+const latLong = (installationId: string, lat: string, lon: string) =>
+  operation(base, 'GetTWAppDeviceLatLongUpdate', LOWER, [
+    ['InstallationId', installationId],
+    ['Latitude', lat],
+    ['Longitude', lon],
+  ]);
+const upload = (body: unknown) => postJson(`${base}${LOCATION_WEBHOOK}`, body);
+const device = async (id: string) => (await (await fetch(`${base}/admin/devices/${id}`)).json()) as Record<string, unknown>;
+const fix = (latitude: unknown, longitude: unknown) => ({ coords: { latitude, longitude, accuracy: 12 }, timestamp: '2026-05-14T12:00:00.000Z', uuid: 'u-1' });
+
+describe('GetTWAppDeviceLatLongUpdate', () => {
+  it('keeps the position beside the device record, and a record logged later still shows it', async () => {
+    expect((await latLong('inst-a', '38.2009', '-84.8733')).status).toBe(200);
+    await logDevice(record());
+    expect(await device('inst-a')).toMatchObject({
+      lastPosition: { latitude: 38.2009, longitude: -84.8733, via: 'GetTWAppDeviceLatLongUpdate', at: expect.any(String) },
+      positionUpdates: 1,
+      webhookUploads: 0,
+    });
+  });
+
+  it.each([
+    ['an empty InstallationId', ['', '38.2', '-84.8'], /InstallationId is empty/],
+    ['an empty latitude', ['inst-a', '', '-84.8'], /Latitude must be/],
+    ['a latitude out of range', ['inst-a', '90.5', '-84.8'], /Latitude must be/],
+    ['a longitude that is no number', ['inst-a', '38.2', 'west'], /Longitude must be/],
+  ])('refuses %s', async (_name, [id, lat, lon], reason) => {
+    const r = await latLong(id, lat, lon);
+    expect(r.status).toBe(400);
+    expect((r.body as { error: string }).error).toMatch(reason);
+  });
+});
+
+describe('the location webhook', () => {
+  it('takes an upload of the background service, logs it, and keeps the newest position of the installation', async () => {
+    await logDevice(record());
+    await latLong('inst-a', '38.2', '-84.8');
+    const body = { location: fix(40.1, -75.2), installation_id: 'inst-a', device_token: 'token-a' };
+    const r = await upload(body);
+    expect(r).toEqual({ status: 200, body: { received: true } });
+    expect(await lastEntry(base)).toMatchObject({ method: 'POST', path: LOCATION_WEBHOOK, operation: 'webhook', status: 200, body });
+    expect(await device('inst-a')).toMatchObject({
+      lastPosition: { latitude: 40.1, longitude: -75.2, via: 'webhook' },
+      positionUpdates: 1,
+      webhookUploads: 1,
+      webhookDeviceToken: 'token-a',
+    });
+  });
+
+  it.each([
+    ['a GET', () => fetch(`${base}${LOCATION_WEBHOOK}`), 405],
+    ['a body without its JSON type', () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', body: JSON.stringify({ installation_id: 'a', device_token: 'b', location: fix(1, 1) }) }), 415],
+    ['a body that is not JSON', () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'lat=1' }), 400],
+    ['an empty body', () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }), 400],
+    ['an array', () => upload([fix(1, 1)]), 400],
+    ['no installation_id', () => upload({ device_token: 'b', location: fix(1, 1) }), 400],
+    ['an installation_id of null', () => upload({ installation_id: null, device_token: 'b', location: fix(1, 1) }), 400],
+    ['no device_token', () => upload({ installation_id: 'a', location: fix(1, 1) }), 400],
+    ['no location', () => upload({ installation_id: 'a', device_token: 'b' }), 400],
+    ['coordinates as text', () => upload({ installation_id: 'a', device_token: 'b', location: fix('1', '1') }), 400],
+    ['a latitude out of range', () => upload({ installation_id: 'a', device_token: 'b', location: fix(91, 1) }), 400],
+  ])('refuses %s and keeps nothing', async (_name, send, status) => {
+    expect((await send()).status).toBe(status);
+    await logDevice(record({ InstallationId: 'a' }));
+    expect(await device('a')).toMatchObject({ lastPosition: null, webhookUploads: 0 });
+  });
+
+  it('keeps at most a few KB of a large upload in the log', async () => {
+    const big = { location: fix(1, 1), installation_id: 'abc', device_token: 'b', padding: 'x'.repeat(1_000_000) };
+    expect((await upload(big)).status).toBe(200);
+    const entry = await lastEntry(base);
+    expect(entry.body).toBe(JSON.stringify(big).slice(0, MAX_LOGGED_BODY_CHARS));
+    expect(entry.bodyChars).toBe(JSON.stringify(big).length);
+    expect(JSON.stringify(entry).length).toBeLessThan(MAX_LOGGED_BODY_CHARS + 1000);
+  });
+});
+
+describe('admin: local-show messages', () => {
+  type Event = { EventID: number; Title: string; Lat: string; Lon: string };
+  let show: Event;
+  beforeAll(async () => {
+    const events = (await (await fetch(`${base}/admin/seed/events`)).json()) as Event[];
+    show = events.find((e) => e.Lat !== '' && e.Lon !== '')!;
+  });
+  const near = (miles: number) => [Number(show.Lat) + miles / 69.05, Number(show.Lon)] as const;
+
+  /** A push installation with a device record; its position as the record carries it, unless given by a report. */
+  async function installation(over: Record<string, string> = {}): Promise<string> {
+    const r = await postJson(`${base}/push/installations`, {});
+    const id = (r.body as { installationId: string }).installationId;
+    await logDevice(record({ InstallationId: id, DeviceToken: `token-${id}`, ...over }));
+    return id;
+  }
+  const localShow = (body: unknown) => postJson(`${base}/admin/devices/local-show`, body);
+
+  it('reaches the installations whose last reported position lies within the radius, and only those wanting location messages', async () => {
+    const [nearLat, nearLon] = near(10);
+    const [farLat, farLon] = near(80);
+    const byUpload = await installation();
+    await upload({ location: fix(nearLat, nearLon), installation_id: byUpload, device_token: 'x' });
+    const byUpdate = await installation();
+    await latLong(byUpdate, String(nearLat), String(nearLon));
+    const byRecord = await installation({ Latitude: String(nearLat), Longitude: String(nearLon) });
+    // Reported near once, then far: the newest report counts.
+    const movedAway = await installation();
+    await latLong(movedAway, String(nearLat), String(nearLon));
+    await upload({ location: fix(farLat, farLon), installation_id: movedAway, device_token: 'x' });
+    const locationOff = await installation({ IsLocationNotification: '0', Latitude: String(nearLat), Longitude: String(nearLon) });
+    const nowhere = await installation();
+
+    const r = await localShow({ eventId: show.EventID });
+    expect(r.status).toBe(200);
+    const answer = r.body as { installations: Array<{ installationId: string; miles: number }>; message: Record<string, string>; queued: number; radiusMiles: number };
+    expect(answer.installations.map((i) => i.installationId).sort()).toEqual([byUpload, byUpdate, byRecord].sort());
+    expect(answer.installations.every((i) => Math.abs(i.miles - 10) < 0.2)).toBe(true);
+    expect(answer).toMatchObject({ radiusMiles: 50, queued: 3, message: { messageType: 'notification', event_id: String(show.EventID), noti_time: expect.any(String) } });
+    expect(answer.message.title).toContain(show.Title);
+    const queued = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; queued: number }>;
+    const queue = (id: string) => queued.find((i) => i.installationId === id)?.queued;
+    expect([byUpload, byUpdate, byRecord, movedAway, locationOff, nowhere].map(queue)).toEqual([1, 1, 1, 0, 0, 0]);
+  });
+
+  it('takes a radius and a title of its own', async () => {
+    const [lat, lon] = near(80);
+    const id = await installation({ Latitude: String(lat), Longitude: String(lon) });
+    expect((await localShow({ eventId: show.EventID })).body).toMatchObject({ installations: [] });
+    const r = await localShow({ eventId: String(show.EventID), radiusMiles: 100, title: 'Cross-country day tomorrow' });
+    expect(r.body).toMatchObject({ installations: [{ installationId: id }], message: { title: 'Cross-country day tomorrow' } });
+  });
+
+  it.each([
+    ['no event', {}, 400],
+    ['an event the calendar lacks', { eventId: 999999999 }, 404],
+    ['a radius of 0', { eventId: 1, radiusMiles: 0 }, 400],
+    ['a radius as text', { eventId: 1, radiusMiles: '50' }, 400],
+    ['a title that is no text', { eventId: 1, title: 3 }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const withEvent = 'eventId' in body && body.eventId === 1 ? { ...body, eventId: show.EventID } : body;
+    expect((await localShow(withEvent)).status).toBe(status);
+  });
+
+  it('is an admin call: JSON only, same origin only', async () => {
+    expect((await fetch(`${base}/admin/devices/local-show`, { method: 'POST', body: JSON.stringify({ eventId: show.EventID }) })).status).toBe(415);
+    const other = await fetch(`${base}/admin/devices/local-show`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://elsewhere.example' },
+      body: JSON.stringify({ eventId: show.EventID }),
+    });
+    expect(other.status).toBe(403);
+    expect((await fetch(`${base}/admin/devices/local-show`)).status).toBe(405);
+  });
+
+  it('forgets reported positions on reset', async () => {
+    await latLong('inst-a', '38.2', '-84.8');
+    await postJson(`${base}/admin/reset`, {});
+    await logDevice(record());
+    expect(await device('inst-a')).toMatchObject({ lastPosition: null, positionUpdates: 0 });
   });
 });

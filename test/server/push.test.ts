@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_LOGGED_BODY_CHARS } from '../../server/log.ts';
 import { lastEntry, postJson, testServer } from './support.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -206,31 +205,5 @@ describe('delivery', () => {
     [{}, 400],
   ])('refuses %j with %i', async (body, status) => {
     expect((await postJson(`${base}/admin/push`, body)).status).toBe(status);
-  });
-});
-
-describe('location webhook', () => {
-  it('accepts a JSON body and logs it', async () => {
-    const body = { location: { coords: { latitude: 38.2, longitude: -84.87 } }, installationId: 'abc' };
-    const r = await postJson(`${base}/API/Webhooks/location`, body);
-    expect(r.status).toBe(200);
-    expect(await lastEntry(base)).toMatchObject({ path: '/API/Webhooks/location', status: 200, body });
-  });
-
-  it.each([
-    ['a GET', () => fetch(`${base}/API/Webhooks/location`), 405],
-    ['a body that is not JSON', () => fetch(`${base}/API/Webhooks/location`, { method: 'POST', body: 'lat=1' }), 400],
-    ['an empty body', () => fetch(`${base}/API/Webhooks/location`, { method: 'POST' }), 400],
-  ])('refuses %s', async (_name, send, status) => {
-    expect((await send()).status).toBe(status);
-  });
-
-  it('keeps at most a few KB of a large body in the log', async () => {
-    const big = { installationId: 'abc', padding: 'x'.repeat(1_000_000) };
-    expect((await postJson(`${base}/API/Webhooks/location`, big)).status).toBe(200);
-    const entry = await lastEntry(base);
-    expect(entry.body).toBe(JSON.stringify(big).slice(0, MAX_LOGGED_BODY_CHARS));
-    expect(entry.bodyChars).toBe(JSON.stringify(big).length);
-    expect(JSON.stringify(entry).length).toBeLessThan(MAX_LOGGED_BODY_CHARS + 1000);
   });
 });
