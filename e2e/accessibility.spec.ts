@@ -57,3 +57,12 @@ test('the sort labels are buttons that say which one is chosen and in which orde
   await expect(bar.getByRole('button', { name: 'Name, ascending', pressed: true })).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Date', exact: true, pressed: false })).toBeVisible();
 });
+
+test('a popup is a modal dialog with its title and text as name and description', async ({ page }) => {
+  await launch(page, '/', { keepLocationNotice: true });
+  const popup = page.getByTestId('popup');
+  await expect(popup).toBeVisible();
+  await expect(popup).toHaveAttribute('role', 'alertdialog');
+  const result = await new AxeBuilder({ page }).include('[data-testid="popup"]').analyze();
+  expect(result.violations.map((v) => v.id)).toEqual([]);
+});
