@@ -44,6 +44,12 @@ export interface VarnelNewsDeps {
   nav: ScreenNavigation;
 }
 
+/**
+ * Items rendered before the first paint; the rest follow once the browser has drawn them. More than
+ * a tall phone shows at the smallest text size, so scrolling never meets a gap.
+ */
+export const FIRST_PAINT_ITEMS = 6;
+
 /** A picture address from the feed: the web, or a path on our own origin; nothing else is loaded. */
 function pictureAddress(address: string): string {
   const a = address.trim();
@@ -72,6 +78,8 @@ export class VarnelNewsCtrl implements ScreenHooks {
   /** True while the set-up's feed request is out: an empty list then means "still coming", not "none". */
   readonly firstLoad = reactive({ pending: false });
   private myMessageID: string;
+  /** Counts the lists shown, so the rest of a list replaced meanwhile is dropped. */
+  private shownList = 0;
 
   constructor(
     params: { myMessageID: string },
@@ -195,9 +203,21 @@ export class VarnelNewsCtrl implements ScreenHooks {
   }
 
   private showItems(items: NewsItem[]): void {
-    const { markup } = this.deps;
     this.state.items = items;
-    this.state.entries = items.map((item) => ({
+    // Rendering the markup of every item held the first paint of a warm start back by a tenth of
+    // a second on a slow phone: the top of the list goes first.
+    const list = ++this.shownList;
+    this.state.entries = items.slice(0, FIRST_PAINT_ITEMS).map((item) => this.entryOf(item));
+    if (items.length <= FIRST_PAINT_ITEMS) return;
+    void this.deps.clock.yieldToBrowser().then(() => {
+      if (list !== this.shownList) return;
+      this.state.entries = [...this.state.entries, ...items.slice(FIRST_PAINT_ITEMS).map((item) => this.entryOf(item))];
+    });
+  }
+
+  private entryOf(item: NewsItem): NewsEntry {
+    const { markup } = this.deps;
+    return {
       link: item.link,
       pubDate: item.pubDate,
       thumbnail: pictureAddress(item.thumbnail),
@@ -206,6 +226,6 @@ export class VarnelNewsCtrl implements ScreenHooks {
         title: renderFormatted(item.title, markup, { link: false }),
         description: renderFormatted(item.description, markup, { link: true }),
       },
-    }));
+    };
   }
 }

@@ -5,7 +5,7 @@ import { Overlays } from '../../../src/app/overlays.ts';
 import { HttpError, type HttpResponse } from '../../../src/platform/http.ts';
 import { DomMarkup } from '../../../src/platform/markup.ts';
 import { VarnelNews } from '../../../src/services/varnel-news.ts';
-import { VarnelNewsCtrl, pictureRatio } from '../../../src/controllers/news/varnel-news-ctrl.ts';
+import { FIRST_PAINT_ITEMS, VarnelNewsCtrl, pictureRatio } from '../../../src/controllers/news/varnel-news-ctrl.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp } from '../../support/fake-http.ts';
 import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
@@ -148,6 +148,30 @@ describe('VarnelNewsCtrl set-up', () => {
       description: '<p>see  <a href="http://www.varnel.org" rel="noopener noreferrer">http://www.varnel.org</a> </p>',
     });
     expect(ctrl.state.entries.map((e) => e.thumbnail)).toEqual(['http://varnel.org/t.jpg', '', '/feed/img/3.jpg']);
+  });
+});
+
+describe('VarnelNewsCtrl long lists', () => {
+  const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const entryTitles = (ctrl: VarnelNewsCtrl) => ctrl.state.entries.map((e) => e.html.title);
+
+  it('renders the top of the list first and the rest once the browser has had its turn', async () => {
+    const names = many('N', FIRST_PAINT_ITEMS + 4);
+    const t = await setup({ stored: { newsItems: JSON.stringify(names.map((title) => ({ title }))), AppOpenTimeNews: '10000000' } });
+    const ctrl = t.create();
+    expect(titles(ctrl)).toEqual(names);
+    expect(entryTitles(ctrl)).toEqual(names.slice(0, FIRST_PAINT_ITEMS));
+    await t.clock.runYielded();
+    expect(entryTitles(ctrl)).toEqual(names);
+  });
+
+  it('drops the rest of a list that another list replaced meanwhile', async () => {
+    const t = await setup({ stored: { newsItems: JSON.stringify(many('Old', FIRST_PAINT_ITEMS + 3).map((title) => ({ title }))), AppOpenTimeNews: '10000000' } });
+    const ctrl = t.create();
+    t.http.always('news.xml', ok(feed('A', 'B')));
+    await ctrl.doRefresh();
+    await t.clock.runYielded();
+    expect(entryTitles(ctrl)).toEqual(['A', 'B']);
   });
 });
 
