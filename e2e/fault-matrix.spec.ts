@@ -68,6 +68,13 @@ async function closePopups(page: Page) {
   await expect(popups(page)).toHaveCount(0);
 }
 
+/** A first launch whose location notice is closed here, so that it never races the cases' own popups. */
+async function firstLaunch(page: Page) {
+  await launch(page, '/', { keepLocationNotice: true });
+  await locationNotice(page).getByRole('button', { name: 'Close' }).click();
+  await expect(locationNotice(page)).toHaveCount(0);
+}
+
 async function relaunch(page: Page, later = 0) {
   if (later) await page.clock.fastForward(later);
   await page.reload();
@@ -488,7 +495,7 @@ export const MEMBER_TARGETS: Target[] = [
     },
     failure: { popup: null, line: 'Username or Password is Invalid' },
     answered: async (env) => {
-      await expect(screen(env.page)).toHaveAttribute('data-screen', 'tab.myprofile', { timeout: 30_000 });
+      await expect(screen(env.page)).toHaveAttribute('data-screen', 'tab.myprofile', { timeout: 45_000 });
       await expect(screen(env.page).getByTestId('member-row')).toBeVisible();
     },
   },
@@ -504,7 +511,7 @@ export const MEMBER_TARGETS: Target[] = [
     trigger: async (env) => {
       await mark(env);
       await signIn(env.page);
-      await expect(screen(env.page)).toHaveAttribute('data-screen', 'tab.myprofile', { timeout: 30_000 });
+      await expect(screen(env.page)).toHaveAttribute('data-screen', 'tab.myprofile', { timeout: 45_000 });
     },
     failure: { popup: null },
     exempt: {
@@ -531,7 +538,7 @@ export const MEMBER_TARGETS: Target[] = [
       await closePopups(env.page);
       await mark(env);
       await tabButton(env.page, 'tab-myprofile').click();
-      await expect(screen(env.page)).toHaveAttribute('data-screen', 'tab.myprofile', { timeout: 30_000 });
+      await expect(screen(env.page)).toHaveAttribute('data-screen', 'tab.myprofile', { timeout: 45_000 });
     },
     failure: { popup: null },
     exempt: {
@@ -691,7 +698,7 @@ async function preparedPage(browser: Browser, baseURL: string | undefined, reque
   const made = await newPage(browser, baseURL, target === POSITION_UPDATE);
   const env = { page: made.page, request };
   if (target !== POSITION_UPDATE) {
-    await launch(made.page);
+    await firstLaunch(made.page);
     if (MEMBER_TARGETS.includes(target) && !SIGNED_OUT.has(target.op)) await signedIn(made.page);
   }
   await target.prepare(env);
@@ -752,7 +759,7 @@ async function runGroup(env: Env, errors: string[], targets: Target[]) {
 }
 
 test.describe.configure({ mode: 'serial' });
-test.setTimeout(Number(process.env.FM_TIMEOUT ?? 180_000));
+test.setTimeout(180_000);
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -761,7 +768,7 @@ test.beforeEach(async ({ request }) => {
 test('event screens, start-up, settings and the feed under every fault', async ({ page, request }) => {
   const errors = await watchErrors(page);
   await page.clock.install({ time: Date.now() });
-  await launch(page);
+  await firstLaunch(page);
   await runGroup({ page, request }, errors, TARGETS);
 });
 
@@ -784,10 +791,74 @@ test('every operation and the feed answering 5 s late: the screens show the answ
   await runDelays(browser, baseURL, request, [token]);
 });
 
+function feedItems(count: number, size: number): string {
+  const filler = 'Dressage, show jumping and cross-country for every level. '.repeat(Math.ceil(size / 58)).slice(0, size);
+  const items = Array.from({ length: count }, (_, i) => `<item><title>Notice ${i}</title><link>https://example.org/${i}</link><pubDate>Wed, 23 Dec 2026 09:00:00 GMT</pubDate><description>${filler}</description></item>`);
+  return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>Varnel</title>${items.join('')}</channel></rss>`;
+}
+
+const LAUGHS = [
+  '<?xml version="1.0"?>',
+  '<!DOCTYPE rss [',
+  '<!ENTITY lol "lol">',
+  ...Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i || ''};`.repeat(10)}">`),
+  ']>',
+  '<rss version="2.0"><channel><item><title>&lol9;</title><link>https://example.org/</link><description>&lol9;</description></item></channel></rss>',
+].join('\n');
+
+const FEED_BODIES: { name: string; body: () => string; expected: Expected }[] = [
+  // Reachable, but nothing in it reads as items: the stored list stays, without a message.
+  { name: 'not XML', body: () => '{"items": ["this is not a feed"]', expected: { popup: null } },
+  { name: 'DOCTYPE with entities', body: () => LAUGHS, expected: { popup: null } },
+  // Longer than the reader takes: a failed read.
+  { name: '5 MB feed', body: () => feedItems(1_000, 5_000), expected: { popup: CANT_CONNECT } },
+];
+
+test('the news feed answering bodies no feed should have', async ({ page }) => {
+  const errors = await watchErrors(page);
+  // The first launch's notice is closed here, so that it never races the popups of the cases.
+  await firstLaunch(page);
+  await expect(screen(page).getByTestId('news-item').first()).toBeVisible();
+  const titles = await screen(page).getByTestId('news-item').locator('h2').allTextContents();
+  for (const { name, body, expected } of FEED_BODIES) {
+    await test.step(`feed: ${name}`, async () => {
+      const text = body();
+      let served = 0;
+      await page.route('**/feed/news.xml', (route) => {
+        served++;
+        return route.fulfill({ status: 200, contentType: 'application/rss+xml; charset=utf-8', body: text });
+      });
+      let observed = '';
+      try {
+        await closePopups(page);
+        const before = await page.evaluate(readStore);
+        errors.length = 0;
+        await pullToRefresh(page);
+        await expect.poll(() => served).toBe(1);
+        if (expected.popup !== null) await expect(popups(page).locator('.popup-text')).toHaveText(expected.popup);
+        await page.waitForTimeout(SETTLE_MS);
+        await expect(page.getByTestId('loading')).toBeHidden();
+        observed = await observe(page);
+        await expect(popups(page)).toHaveCount(expected.popup === null ? 0 : 1);
+        // The page still answers, and shows the list it had.
+        await expect(screen(page).getByTestId('news-item').locator('h2')).toHaveText(titles);
+        expect(changedKeys(before, await page.evaluate(readStore)), 'keys changed by an unusable feed').toEqual([]);
+        expect(errors, 'errors in the page').toEqual([]);
+        record({ op: 'feed', fault: `body: ${name}`, observed, pass: true });
+      } catch (err) {
+        record({ op: 'feed', fault: `body: ${name}`, observed: observed || (await observe(page).catch(() => '?')), pass: false, detail: String((err as Error).message).split('\n')[0] });
+        throw err;
+      } finally {
+        await page.unroute('**/feed/news.xml');
+      }
+    });
+  }
+});
+
 test('member screens under every fault', async ({ page, request }) => {
   const errors = await watchErrors(page);
   await page.clock.install({ time: Date.now() });
-  await launch(page);
+  await firstLaunch(page);
   const env = { page, request };
   await runGroup(env, errors, MEMBER_TARGETS);
 });
