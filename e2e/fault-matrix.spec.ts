@@ -806,7 +806,7 @@ const LAUGHS = [
   '<rss version="2.0"><channel><item><title>&lol9;</title><link>https://example.org/</link><description>&lol9;</description></item></channel></rss>',
 ].join('\n');
 
-const FEED_BODIES: { name: string; body: () => string; expected: Expected }[] = [
+const FEED_BODIES: { name: string; body: () => string; expected: { popup: string | null } }[] = [
   // Reachable, but nothing in it reads as items: the stored list stays, without a message.
   { name: 'not XML', body: () => '{"items": ["this is not a feed"]', expected: { popup: null } },
   { name: 'DOCTYPE with entities', body: () => LAUGHS, expected: { popup: null } },
