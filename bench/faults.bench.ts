@@ -3,14 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-interface Outcome {
-  op: string;
-  fault: string;
-  observed: string;
-  pass: boolean;
-  detail?: string;
-}
+import type { Outcome } from '../e2e/fault-matrix.spec.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'trotwise-faults-'));
 const out = join(dir, 'outcomes.jsonl');

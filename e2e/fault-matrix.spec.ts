@@ -131,7 +131,7 @@ function describeFault(f: FaultSpec): string {
   return f.kind;
 }
 
-interface Outcome {
+export interface Outcome {
   op: string;
   fault: string;
   observed: string;
@@ -332,6 +332,33 @@ async function mark(env: Env) {
 }
 const since = (env: Env) => lastTrigger.get(env.page) ?? 0;
 
+/** An event list's pull-to-refresh once its ten minutes have passed. */
+async function refreshListLater(env: Env) {
+  await env.page.clock.fastForward(600_001);
+  await mark(env);
+  await pullToRefresh(env.page);
+}
+
+/** The late answer of an event list's operation, and its rows on screen. */
+const listAnswered = (op: string) => async (env: Env) => {
+  await answeredWith(env, op, since(env));
+  await expect(screen(env.page).getByTestId('event-row').first()).toBeVisible();
+};
+
+/** An operation of the start, called again by a relaunch; it reports nothing to the member. */
+const startUp = (op: string, via: string): Target => ({
+  op,
+  via,
+  prepare: async ({ page }) => relaunch(page),
+  trigger: async (env) => {
+    await mark(env);
+    await relaunch(env.page);
+  },
+  failure: { popup: null },
+  exempt: LAUNCH_KEYS,
+  answered: async (env) => answeredWith(env, op, since(env)),
+});
+
 let pushCount = 0;
 
 export const TARGETS: Target[] = [
@@ -353,76 +380,33 @@ export const TARGETS: Target[] = [
       await expect(screen(env.page).getByTestId('news-item').first()).toBeVisible();
     },
   },
-  {
-    op: 'GetTWAppHorseDemographicsDetails',
-    via: 'start-up',
-    prepare: async ({ page }) => relaunch(page),
-    trigger: async (env) => {
-      await mark(env);
-      await relaunch(env.page);
-    },
-    failure: { popup: null },
-    exempt: LAUNCH_KEYS,
-    answered: async (env) => answeredWith(env, 'GetTWAppHorseDemographicsDetails', since(env)),
-  },
-  {
-    op: 'GetTWAppLoggedDeviceDetails',
-    via: 'start-up, push registration',
-    prepare: async ({ page }) => relaunch(page),
-    trigger: async (env) => {
-      await mark(env);
-      await relaunch(env.page);
-    },
-    failure: { popup: null },
-    exempt: LAUNCH_KEYS,
-    answered: async (env) => answeredWith(env, 'GetTWAppLoggedDeviceDetails', since(env)),
-  },
+  startUp('GetTWAppHorseDemographicsDetails', 'start-up'),
+  startUp('GetTWAppLoggedDeviceDetails', 'start-up, push registration'),
   {
     op: 'GetTWAppCurrentEventData',
     via: 'home screen, pull-to-refresh',
     prepare: async ({ page }) => openHome(page),
-    trigger: async (env) => {
-      await env.page.clock.fastForward(600_001);
-      await mark(env);
-      await pullToRefresh(env.page);
-    },
+    trigger: refreshListLater,
     failure: { popup: CANT_CONNECT },
-    answered: async (env) => {
-      await answeredWith(env, 'GetTWAppCurrentEventData', since(env));
-      await expect(screen(env.page).getByTestId('event-row').first()).toBeVisible();
-    },
+    answered: listAnswered('GetTWAppCurrentEventData'),
   },
   {
     op: 'GetTWAppCalendarData',
     via: 'calendar, pull-to-refresh',
     prepare: async ({ page }) => openCalendar(page),
-    trigger: async (env) => {
-      await env.page.clock.fastForward(600_001);
-      await mark(env);
-      await pullToRefresh(env.page);
-    },
+    trigger: refreshListLater,
     failure: { popup: CANT_CONNECT },
-    answered: async (env) => {
-      await answeredWith(env, 'GetTWAppCalendarData', since(env));
-      await expect(screen(env.page).getByTestId('event-row').first()).toBeVisible();
-    },
+    answered: listAnswered('GetTWAppCalendarData'),
   },
   {
     op: 'GetToken',
     via: 'calendar, pull-to-refresh',
     prepare: async ({ page }) => openCalendar(page),
-    trigger: async (env) => {
-      await env.page.clock.fastForward(600_001);
-      await mark(env);
-      await pullToRefresh(env.page);
-    },
+    trigger: refreshListLater,
     failure: { popup: CANT_CONNECT },
     // A token answer that is not JSON only means no token: the request goes and the service refuses it.
     opNotSentOn: ['status', 'down', 'timeout'],
-    answered: async (env) => {
-      await answeredWith(env, 'GetTWAppCalendarData', since(env));
-      await expect(screen(env.page).getByTestId('event-row').first()).toBeVisible();
-    },
+    answered: listAnswered('GetTWAppCalendarData'),
   },
   {
     op: 'GetTWAppCalendarItemDataDetails',
