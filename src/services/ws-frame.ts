@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http.ts';
 import type { NetworkStatus } from '../platform/network.ts';
+import type { AppOps } from '../app/app-ops.ts';
 
 type Case = 'upper' | 'lower';
 interface OperationSpec {
@@ -113,6 +114,12 @@ function checkKeys(op: OperationName, pairs: QueryPairs): void {
 
 export function isOffline(network: NetworkStatus): boolean {
   return network.connectionType() === 'none';
+}
+
+/** A failed request's message, worded by the connection test. */
+export function failureMsg(network: NetworkStatus, ops: Pick<AppOps, 'offlineErrMsg' | 'cantconnectMsg'>): void {
+  if (isOffline(network)) ops.offlineErrMsg();
+  else ops.cantconnectMsg();
 }
 
 /** The token handshake and request form shared by every call to the association's web service. */

@@ -15,7 +15,7 @@ import { eventData, type EventDetail, type EventDetailRecord } from '../../servi
 import { buildFields, emptyFields, favoriteRecord, mapLink, type DetailFields, type DetailKind, type HelpfulSites } from '../../services/event-fields.ts';
 import type { EventRecord } from '../../services/event-list.ts';
 import type { FavoriteMarks } from '../../services/favorite-marks.ts';
-import { isOffline } from '../../services/ws-frame.ts';
+import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { EventActions } from '../../services/event-actions.ts';
 import { entryFromDetail } from '../../services/event-calendar.ts';
 import { eventShareContent } from '../../services/event-share.ts';
@@ -150,8 +150,7 @@ export abstract class DetailCtrl implements ScreenHooks {
       },
       () => {
         ops.hideLoading();
-        if (isOffline(network)) ops.offlineErrMsg();
-        else ops.cantconnectMsg();
+        failureMsg(network, ops);
       },
     );
   }

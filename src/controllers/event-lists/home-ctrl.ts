@@ -8,7 +8,7 @@ import type { EventDistanse } from '../../services/event-distance.ts';
 import type { CurrentEventList, EventRecord } from '../../services/event-list.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
-import { isOffline } from '../../services/ws-frame.ts';
+import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
 import { resortList, showList, workOutDistances, type ListState } from '../../services/list-view.ts';
 import { StoredLists } from '../../services/stored-lists.ts';
@@ -121,8 +121,7 @@ export class HomeCtrl implements ScreenHooks {
     this.firstLoad.pending = true;
     try {
       await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => {
-        if (isOffline(network)) ops.offlineErrMsg();
-        else ops.cantconnectMsg();
+        failureMsg(network, ops);
         this.lists.load(this.state, KEY);
       });
     } finally {

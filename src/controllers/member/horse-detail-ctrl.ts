@@ -12,9 +12,9 @@ import type { HorseEditOptions, HorseOptionLists } from '../../services/horse-ed
 import { documentHref, fieldText, horseDetailsOf, isRecord, type HorseDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
 import { emptyUpdate, isUpdateTaken, type ProfileUpdate, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
-import { isOffline } from '../../services/ws-frame.ts';
+import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { DETAILS_NOT_UPDATED, UPDATING, openDocument, showLists, type DetailPanesState } from './detail-parts.ts';
-import { textFieldValue } from './profile-form.ts';
+import { formIsValid, textFieldValue } from './profile-form.ts';
 
 export const HORSE_TITLE = 'PROFILE: MY ACTIVE HORSES';
 export const FETCHING_DETAILS = 'Fetching Details...';
@@ -134,7 +134,7 @@ export class HorseDetailCtrl implements ScreenHooks {
   }
 
   get canSubmit(): boolean {
-    return Object.values(this.lines).every((l) => l.length === 0);
+    return formIsValid(this.lines);
   }
 
   doRefresh(): void {
@@ -146,8 +146,7 @@ export class HorseDetailCtrl implements ScreenHooks {
       },
       () => {
         ops.hideLoading();
-        if (isOffline(network)) ops.offlineErrMsg();
-        else ops.cantconnectMsg();
+        failureMsg(network, ops);
       },
     );
   }

@@ -16,7 +16,7 @@ import { isUpdateTaken, type UpdateProfileDetail } from '../../services/update-p
 import type { UserAuthentication } from '../../services/user-authentication.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
-import { isOffline } from '../../services/ws-frame.ts';
+import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { DETAILS_NOT_UPDATED, UPDATING, openDocument, showLists, type DetailPanesState } from './detail-parts.ts';
 import {
   COUNTRY_OPTIONS,
@@ -164,8 +164,7 @@ export class ProfileDetailCtrl implements ScreenHooks {
       },
       () => {
         ops.hideLoading();
-        if (isOffline(network)) ops.offlineErrMsg();
-        else ops.cantconnectMsg();
+        failureMsg(network, ops);
       },
     );
   }

@@ -10,7 +10,7 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { LocalStore } from '../../app/store.ts';
 import { renderFormatted } from '../../services/formatted-text.ts';
 import { normalizeNewsItems, readNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
-import { isOffline } from '../../services/ws-frame.ts';
+import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 
 export const NEWS_TEXTS = {
@@ -121,8 +121,7 @@ export class VarnelNewsCtrl implements ScreenHooks {
         this.deps.overlays.hideLoading();
       },
       () => {
-        if (isOffline(this.deps.network)) this.deps.ops.offlineErrMsg();
-        else this.deps.ops.cantconnectMsg();
+        failureMsg(this.deps.network, this.deps.ops);
       },
     );
   }
