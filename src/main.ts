@@ -65,7 +65,7 @@ async function boot(): Promise<void> {
   });
   const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, back, settings, services });
 
-  navigator = new Navigator((state, params) => screens.controllerFor(state.name, params), {
+  navigator = new Navigator((state, params, route) => screens.controllerFor(state.name, params, route), {
     defer: (fn) => void clock.setTimeout(fn, 0),
     onCurrentChange: (current) => platform.browserBack.showAddress(addressOf(current.state, current.params)),
   });

@@ -1,6 +1,6 @@
 import { reactive, markRaw } from 'vue';
 import { TABS, resolveAddress, stateByName, type NavigateArgs, type State, type StateName, type TabArea } from './states.ts';
-import type { ScreenHooks, ScreenNavigation } from './screen.ts';
+import type { ScreenHooks, ScreenNavigation, ScreenRoute } from './screen.ts';
 
 export type { ScreenHooks } from './screen.ts';
 
@@ -20,7 +20,8 @@ export interface ScreenInstance {
   leftAt: number;
 }
 
-export type ControllerFactory = (state: State, params: Record<string, string>) => ScreenHooks;
+/** Makes a screen's controller; `route` reaches the history entry the screen is made for. */
+export type ControllerFactory = (state: State, params: Record<string, string>, route: ScreenRoute) => ScreenHooks;
 
 export interface NavigatorOptions {
   /** How many screens that are not shown stay kept, across all tabs. */
@@ -214,10 +215,12 @@ export class Navigator implements ScreenNavigation {
   private setUp(entry: ScreenInstance): boolean {
     entry.id = this.nextId++;
     const id = entry.id;
+    const tab = entry.state.tab;
+    const route: ScreenRoute = { setParam: (name, value) => this.setParam(tab, id, name, value) };
     this.settingUp.add(entry);
     let controller: ScreenHooks;
     try {
-      controller = markRaw(this.createController(entry.state, entry.params) as object) as ScreenHooks;
+      controller = markRaw(this.createController(entry.state, entry.params, route) as object) as ScreenHooks;
     } finally {
       this.settingUp.delete(entry);
     }
@@ -229,6 +232,19 @@ export class Navigator implements ScreenNavigation {
     }
     entry.controller = controller;
     return this.current?.id === id;
+  }
+
+  /**
+   * Changes a parameter of the entry made into instance `id`, and with it the entry's key: the
+   * entry is known by what it now holds. An instance made again since has its own id, so the
+   * route of one discarded earlier changes nothing.
+   */
+  private setParam(tab: TabArea, id: number, name: string, value: string): void {
+    const entry = this.view.histories[tab].find((s) => s.id === id);
+    if (!entry || !entry.state.params.includes(name)) return;
+    // A new object: the instance keeps the parameters it was made with.
+    entry.params = { ...entry.params, [name]: value };
+    entry.key = instanceKey(entry.state, entry.params);
   }
 
   private leaveCurrent(): void {

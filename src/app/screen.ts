@@ -1,4 +1,4 @@
-import type { NavigateArgs, StateName } from './states.ts';
+import type { NavigateArgs, ParamName, StateName } from './states.ts';
 
 /** What a screen's controller may implement; the navigator calls these. */
 export interface ScreenHooks {
@@ -18,6 +18,15 @@ export interface ScreenHooks {
 export interface ScreenNavigation {
   navigate<S extends StateName>(state: S, ...params: NavigateArgs<S>): void;
   goBack(): void;
+}
+
+/**
+ * A screen's own history entry. When the bound on kept screens discards the screen, it is made
+ * again from the entry's parameters: what the screen has since undone there must not come back.
+ */
+export interface ScreenRoute<S extends StateName = StateName> {
+  /** Changes one parameter of the entry; the screen on view is left as it is. */
+  setParam(name: ParamName<S>, value: string): void;
 }
 
 /** The header's buttons, shown on every screen. */

@@ -22,6 +22,6 @@ export function detailDeps({ platform, store, ops, overlays, nav, settings, serv
 }
 
 export const eventDetail: Feature = (ctx) => [
-  screen('tab.homeeventdetail', (params) => new HomeEventDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/event-detail/homeevent-detail.vue'))),
+  screen('tab.homeeventdetail', (params, route) => new HomeEventDetailCtrl(params, { ...detailDeps(ctx), route }), lazy(() => import('../templates/event-detail/homeevent-detail.vue'))),
   screen('tab.event-detail', (params) => new EventDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/event-detail/event-detail.vue'))),
 ];

@@ -6,8 +6,9 @@ import { screen, type Feature } from './registration.ts';
 export const news: Feature = ({ platform, store, ops, overlays, nav, services }) => [
   screen(
     'tab.varnel-news',
-    (params) =>
+    (params, route) =>
       new VarnelNewsCtrl(params, {
+        route,
         store,
         clock: platform.clock,
         network: platform.network,

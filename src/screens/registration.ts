@@ -3,7 +3,7 @@ import type { Platform } from '../platform/index.ts';
 import type { AppOps } from '../app/app-ops.ts';
 import type { BackHandler } from '../app/back-button.ts';
 import type { Overlays } from '../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../app/screen.ts';
+import type { ScreenHooks, ScreenNavigation, ScreenRoute } from '../app/screen.ts';
 import type { Settings } from '../app/settings.ts';
 import type { LocalStore } from '../app/store.ts';
 import { STATES, type StateName, type StateParams } from '../app/states.ts';
@@ -27,14 +27,14 @@ export interface CompositionContext {
 /** One state's screen: the controller made for each new instance, and the template that draws it. */
 export interface ScreenEntry {
   state: StateName;
-  controller: (params: Record<string, string>) => ScreenHooks;
+  controller: (params: Record<string, string>, route: ScreenRoute) => ScreenHooks;
   template: Component;
 }
 
 export type Feature = (ctx: CompositionContext) => ScreenEntry[];
 
-export function screen<S extends StateName>(state: S, controller: (params: StateParams<S>) => ScreenHooks, template: Component): ScreenEntry {
-  return { state, controller: controller as (params: Record<string, string>) => ScreenHooks, template };
+export function screen<S extends StateName>(state: S, controller: (params: StateParams<S>, route: ScreenRoute<S>) => ScreenHooks, template: Component): ScreenEntry {
+  return { state, controller: controller as unknown as ScreenEntry['controller'], template };
 }
 
 /** A template that loads when its screen is first shown: only the first screen is in the main bundle. */
@@ -49,7 +49,7 @@ export function placeholder(state: StateName): ScreenEntry {
 }
 
 export interface ScreenTable {
-  controllerFor(state: StateName, params: Record<string, string>): ScreenHooks;
+  controllerFor(state: StateName, params: Record<string, string>, route: ScreenRoute): ScreenHooks;
   templateFor(state: StateName): Component;
 }
 
@@ -58,7 +58,7 @@ export function buildScreenTable(features: readonly Feature[], ctx: CompositionC
   const entries = new Map<StateName, ScreenEntry>();
   for (const feature of features) for (const entry of feature(ctx)) entries.set(entry.state, entry);
   return {
-    controllerFor: (state, params) => entries.get(state)!.controller(params),
+    controllerFor: (state, params, route) => entries.get(state)!.controller(params, route),
     templateFor: (state) => entries.get(state)!.template,
   };
 }

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type ScreenHooks } from '../../src/app/navigator.ts';
+import type { ScreenRoute } from '../../src/app/screen.ts';
 import { resolveAddress, type StateDef } from '../../src/app/states.ts';
 
 /** What a screen of one state does besides recording its events. */
-type Behaviour = (nav: Navigator) => { setUp?: () => void } & ScreenHooks;
+type Behaviour = (nav: Navigator, route: ScreenRoute, params: Record<string, string>) => { setUp?: () => void } & ScreenHooks;
 
 function setup(maxKept = 10, behaviours: Partial<Record<string, Behaviour>> = {}) {
   const events: string[] = [];
   const deferred: (() => void)[] = [];
   let made = 0;
   const nav: Navigator = new Navigator(
-    (state: StateDef, params) => {
+    (state: StateDef, params, route) => {
       const name = `${state.name}#${++made}`;
       events.push(`create ${name} ${JSON.stringify(params)}`);
-      const own = behaviours[state.name]?.(nav) ?? {};
+      const own = behaviours[state.name]?.(nav, route, params) ?? {};
       own.setUp?.();
       const hooks: ScreenHooks = {
         onEntry: () => {
@@ -219,6 +220,59 @@ describe('the bound on kept screens', () => {
     expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
     expect(nav.current?.state.name).toBe('tab.eventlist');
     expect(created('tab.eventlist')).toBe(2);
+  });
+});
+
+describe('a screen changing a parameter of its own entry', () => {
+  /** Each home detail's route and the parameters it was made with, in the order they were made. */
+  function withRoutes(maxKept: number) {
+    const made: { route: ScreenRoute; params: Record<string, string> }[] = [];
+    const t = setup(maxKept, { 'tab.homeeventdetail': (_nav, route, params) => (made.push({ route, params }), {}) });
+    return { ...t, made };
+  }
+  const detail = (eventID: string, myMessageID: string) => ({ eventID, myMessageID });
+
+  it('the screen made again after the bound discarded it gets the new value; the instance keeps its own', () => {
+    const { nav, events, made } = withRoutes(2);
+    nav.launch();
+    nav.navigate('tab.homeeventdetail', detail('1', 'Hi:::1'));
+    made[0].route.setParam('myMessageID', '');
+    expect(made[0].params.myMessageID).toBe('Hi:::1');
+    for (const id of ['2', '3', '4']) nav.navigate('tab.homeeventdetail', detail(id, `M${id}:::1`));
+    expect(events).toContain('dispose tab.homeeventdetail#2');
+    nav.goBack();
+    nav.goBack();
+    nav.goBack();
+    expect(nav.current?.params).toEqual(detail('1', ''));
+    expect(events.at(-2)).toBe('create tab.homeeventdetail#6 {"eventID":"1","myMessageID":""}');
+  });
+
+  it('the entry is known by its new value: the old one opens another instance, the new one finds it', () => {
+    const { nav, stack, created, made } = withRoutes(10);
+    nav.launch();
+    nav.navigate('tab.homeeventdetail', detail('1', 'Hi:::1'));
+    made[0].route.setParam('myMessageID', '');
+    nav.navigate('tab.homeeventdetail', detail('1', 'Hi:::1'));
+    expect(stack('tab-home')).toEqual(['tab.varnel-news', 'tab.homeeventdetail', 'tab.homeeventdetail']);
+    // The cleared one is just before: counts as going back, nothing is made.
+    nav.navigate('tab.homeeventdetail', detail('1', ''));
+    expect(stack('tab-home')).toEqual(['tab.varnel-news', 'tab.homeeventdetail']);
+    expect(nav.current?.params).toEqual(detail('1', ''));
+    expect(created('tab.homeeventdetail')).toBe(2);
+  });
+
+  it('a route outlived by its instance changes nothing', () => {
+    const { nav, made } = withRoutes(1);
+    nav.launch();
+    nav.navigate('tab.homeeventdetail', detail('1', 'Hi:::1'));
+    nav.navigate('tab.homeeventdetail', detail('2', 'Ho:::1'));
+    nav.navigate('tab.homeeventdetail', detail('3', 'Ha:::1'));
+    // Discarded by the bound, then made again on the way back.
+    nav.goBack();
+    nav.goBack();
+    expect(made).toHaveLength(4);
+    made[0].route.setParam('myMessageID', '');
+    expect(nav.current?.params).toEqual(detail('1', 'Hi:::1'));
   });
 });
 

@@ -23,7 +23,7 @@ describe('screen registrations', () => {
 
   it('a state still to come is served by the placeholder with its title', () => {
     const table = buildScreenTable([() => [placeholder('tab.settings')]], ctx);
-    const ctrl = table.controllerFor('tab.settings', {});
+    const ctrl = table.controllerFor('tab.settings', {}, { setParam: () => undefined });
     expect(ctrl).toBeInstanceOf(PlaceholderCtrl);
     expect((ctrl as PlaceholderCtrl).title).toBe('SETTINGS');
   });

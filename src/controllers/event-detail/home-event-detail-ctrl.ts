@@ -1,3 +1,4 @@
+import type { ScreenRoute } from '../../app/screen.ts';
 import type { EventDetailRecord } from '../../services/event-detail.ts';
 import { notificationMessage, zoneName } from '../../services/event-fields.ts';
 import { DetailCtrl, type DetailDeps } from './detail-ctrl.ts';
@@ -5,16 +6,22 @@ import { DetailCtrl, type DetailDeps } from './detail-ctrl.ts';
 export const CLEAR_TITLE = 'VARNEL Trotwise';
 export const CLEAR_QUESTION = 'Do you want to clear the notification message?';
 
+export interface HomeEventDetailDeps extends DetailDeps {
+  route: ScreenRoute<'tab.homeeventdetail'>;
+}
+
 /** The home tab's event detail: from the current events, or from a tapped message with its text above the details. */
 export class HomeEventDetailCtrl extends DetailCtrl {
   readonly title = 'CURRENT EVENTS: EVENT DETAILS';
-  /** The screen's own copy of the message; clearing it leaves the route, by which the navigator knows the screen, alone. */
   private message: string;
   private time = '';
   private lookups = 0;
 
-  constructor(params: { eventID: string; myMessageID: string }, deps: DetailDeps) {
-    super(params.eventID, 'home', deps);
+  constructor(
+    params: { eventID: string; myMessageID: string },
+    private readonly homeDeps: HomeEventDetailDeps,
+  ) {
+    super(params.eventID, 'home', homeDeps);
     this.message = notificationMessage(params.myMessageID);
     this.open({ open: 'HomeEventAppOpenTime', previous: 'HomeEventPreviousAppTime' });
   }
@@ -47,6 +54,8 @@ export class HomeEventDetailCtrl extends DetailCtrl {
     if (this.message === '') return;
     this.deps.overlays.confirm(CLEAR_TITLE, CLEAR_QUESTION, () => {
       this.message = '';
+      // Also from the history entry: the screen made again from it must not show the message.
+      this.homeDeps.route.setParam('myMessageID', '');
       this.redraw();
     });
   }

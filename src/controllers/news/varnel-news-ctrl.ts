@@ -11,7 +11,7 @@ import type { LocalStore } from '../../app/store.ts';
 import { renderFormatted } from '../../services/formatted-text.ts';
 import { normalizeNewsItems, readNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { ScreenHooks, ScreenNavigation, ScreenRoute } from '../../app/screen.ts';
 
 export const NEWS_TEXTS = {
   fetching: 'Fetching News...',
@@ -42,6 +42,7 @@ export interface VarnelNewsDeps {
   overlays: Overlays;
   links: SystemLinks;
   nav: ScreenNavigation;
+  route: ScreenRoute<'tab.varnel-news'>;
 }
 
 /**
@@ -136,6 +137,8 @@ export class VarnelNewsCtrl implements ScreenHooks {
 
   private clearNotice(): void {
     this.myMessageID = '';
+    // Also from the history entry: the screen made again from it must not show the notice.
+    this.deps.route.setParam('myMessageID', '');
     this.state.messageTitle = '';
     this.state.messageLink = '';
   }

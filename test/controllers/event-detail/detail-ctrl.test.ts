@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
 import { EventDetailCtrl } from '../../../src/controllers/event-detail/event-detail-ctrl.ts';
 import { HomeEventDetailCtrl } from '../../../src/controllers/event-detail/home-event-detail-ctrl.ts';
+import { DEFAULT_MAX_KEPT, Navigator } from '../../../src/app/navigator.ts';
+import type { ScreenRoute } from '../../../src/app/screen.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
 import { CANT, NOW, OFFLINE, detailHarness, settle } from './detail-harness.ts';
@@ -186,13 +188,44 @@ describe('home event detail', () => {
     h.overlays.state.popups[0].buttons.find((b) => b.role === 'cancel')!.handler?.();
     await settle();
     expect(ctrl.state.fields.panes[0].header).toBe('NOTIFICATION MESSAGE');
+    expect(h.deps.route.params).toEqual({});
     ctrl.doRefresh();
     h.overlays.state.popups.at(-1)!.buttons.find((b) => b.role === 'confirm')!.handler?.();
     await settle();
     expect(ctrl.state.fields.panes[0].header).toBe('CHANGES');
+    expect(h.deps.route.params).toEqual({ myMessageID: '' });
     ctrl.doRefresh();
     await settle();
     expect(ctrl.state.fields.panes.map((p) => p.header)).not.toContain('NOTIFICATION MESSAGE');
+  });
+
+  it('a cleared message stays cleared when the screen is made again after the bound discarded it', async () => {
+    const h = await detailHarness();
+    h.answer(json(freshRecord));
+    h.http.always('GetTWAppDaylightSavingsTime', dst('t'));
+    const nav = new Navigator(
+      (state, params, route) => (state.name === 'tab.homeeventdetail' ? new HomeEventDetailCtrl(params as { eventID: string; myMessageID: string }, { ...h.deps, route: route as ScreenRoute<'tab.homeeventdetail'> }) : {}),
+      { defer: () => undefined },
+    );
+    const headers = () => (nav.current!.controller as HomeEventDetailCtrl).state.fields.panes.map((p) => p.header);
+    nav.launch();
+    nav.navigate('tab.homeeventdetail', { eventID: '4711', myMessageID: 'Hi:::1' });
+    await settle();
+    const cleared = nav.current!;
+    expect(headers()).toContain('NOTIFICATION MESSAGE');
+    (cleared.controller as HomeEventDetailCtrl).doRefresh();
+    h.overlays.state.popups.at(-1)!.buttons.find((b) => b.role === 'confirm')!.handler?.();
+    await settle();
+    expect(headers()).not.toContain('NOTIFICATION MESSAGE');
+    // Tapped messages, each its own screen, until the cleared one loses its instance.
+    const more = DEFAULT_MAX_KEPT + 2;
+    for (let i = 0; i < more; i++) nav.navigate('tab.homeeventdetail', { eventID: '4711', myMessageID: `Message ${i}:::1` });
+    expect(cleared.controller).toBeNull();
+    for (let i = 0; i < more; i++) nav.goBack();
+    await settle();
+    expect(nav.current).toBe(cleared);
+    expect(headers()).toContain('CHANGES');
+    expect(headers()).not.toContain('NOTIFICATION MESSAGE');
   });
 
   it('a home favourite copies empty coordinates as they are', async () => {

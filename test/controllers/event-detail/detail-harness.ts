@@ -58,6 +58,8 @@ export async function detailHarness(opts: { stored?: Record<string, string>; net
   eventDetail.assignVisitedEvents();
   const favoriteEvents = new FakeFavorites();
   const links = new FakeLinks();
+  /** The screen's history entry: what the screen has written to it. */
+  const route = { params: {} as Record<string, string>, setParam: (name: string, value: string) => void (route.params[name] = value) };
   const deps = {
     store,
     clock,
@@ -72,6 +74,7 @@ export async function detailHarness(opts: { stored?: Record<string, string>; net
     favoriteEvents,
     sites: { associationSiteUrl: 'https://varnel.example', memberServicesUrl: 'https://members.varnel.example' },
     sharing: new FakeSharing(),
+    route,
   };
   return {
     ...deps,

@@ -6,6 +6,8 @@ import { HttpError, type HttpResponse } from '../../../src/platform/http.ts';
 import { DomMarkup } from '../../../src/platform/markup.ts';
 import { VarnelNews } from '../../../src/services/varnel-news.ts';
 import { FIRST_PAINT_ITEMS, VarnelNewsCtrl, pictureRatio } from '../../../src/controllers/news/varnel-news-ctrl.ts';
+import { DEFAULT_MAX_KEPT, Navigator } from '../../../src/app/navigator.ts';
+import type { ScreenRoute } from '../../../src/app/screen.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp } from '../../support/fake-http.ts';
 import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
@@ -41,8 +43,9 @@ async function setup(opts: { stored?: Record<string, string>; reply?: HttpRespon
   const ops = fakeOps();
   const links = new FakeLinks();
   const nav = { navigate: vi.fn(), goBack: vi.fn() };
+  const route = { setParam: vi.fn() };
   const detail = { getDayLightSavingsTime: vi.fn(opts.dst ?? (async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }))) };
-  const deps = { store, clock, network, news: new VarnelNews(http, '/feed/news.xml'), markup, detail, ops, overlays, links, nav };
+  const deps = { store, clock, network, news: new VarnelNews(http, '/feed/news.xml'), markup, detail, ops, overlays, links, nav, route };
   const create = (myMessageID = '') => new VarnelNewsCtrl({ myMessageID }, deps);
   return { ...deps, http, create };
 }
@@ -261,8 +264,10 @@ describe('VarnelNewsCtrl pull-to-refresh', () => {
     await done;
     expect(t.http.to('news.xml')).toHaveLength(2);
     expect(ctrl.state.messageTitle).toBe('Season opens');
+    expect(t.route.setParam).not.toHaveBeenCalled();
     t.overlays.press(popup.id, 1);
     expect(ctrl.state.messageTitle).toBe('');
+    expect(t.route.setParam).toHaveBeenCalledWith('myMessageID', '');
     // Cleared: the next refresh asks nothing.
     await ctrl.doRefresh();
     expect(t.overlays.state.popups).toHaveLength(0);
@@ -274,6 +279,7 @@ describe('VarnelNewsCtrl pull-to-refresh', () => {
     void ctrl.doRefresh();
     t.overlays.press(t.overlays.top!.id, 0);
     expect(ctrl.state.messageTitle).toBe('Hello');
+    expect(t.route.setParam).not.toHaveBeenCalled();
     await settle();
   });
 
@@ -315,6 +321,32 @@ describe('VarnelNewsCtrl pull-to-refresh', () => {
     expect(t.ops[popup]).toHaveBeenCalledTimes(1);
     expect(t.ops[popup === 'cantconnectMsg' ? 'offlineErrMsg' : 'cantconnectMsg']).not.toHaveBeenCalled();
     expect(titles(ctrl)).toEqual(['A']);
+  });
+});
+
+describe('VarnelNewsCtrl made again', () => {
+  it('after the bound discarded it, a cleared notice stays cleared', async () => {
+    const t = await setup({ reply: ok(feed('A')) });
+    const nav = new Navigator((state, params, route) => (state.name === 'tab.varnel-news' ? new VarnelNewsCtrl(params as { myMessageID: string }, { ...t, route: route as ScreenRoute<'tab.varnel-news'> }) : {}), {
+      defer: () => undefined,
+    });
+    const notice = () => (nav.current!.controller as VarnelNewsCtrl).state.messageTitle;
+    nav.launch();
+    nav.navigate('tab.varnel-news', { myMessageID: 'Course walk moved:::10:00:::' });
+    const cleared = nav.current!;
+    expect(notice()).toBe('Course walk moved');
+    void (cleared.controller as VarnelNewsCtrl).doRefresh();
+    t.overlays.press(t.overlays.top!.id, 1);
+    await settle();
+    expect(notice()).toBe('');
+    const more = DEFAULT_MAX_KEPT + 2;
+    for (let i = 0; i < more; i++) nav.navigate('tab.varnel-news', { myMessageID: `Message ${i}:::1:::` });
+    expect(cleared.controller).toBeNull();
+    for (let i = 0; i < more; i++) nav.goBack();
+    expect(nav.current).toBe(cleared);
+    expect(cleared.controller).not.toBeNull();
+    expect(notice()).toBe('');
+    await settle();
   });
 });
 
