@@ -1,6 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
 import { yieldToBrowser, type Clock } from '../platform/clock.ts';
-import { buildEventRecord, type EventListKey, type EventRecord } from './event-list.ts';
+import { buildEventRecord, storedEventRecords, type EventListKey, type EventRecord } from './event-list.ts';
 import { readCalendarDate, storedInstantTime } from './dates.ts';
 
 /** Statute miles per degree of arc: 60 nautical miles of 1.1515 statute miles. */
@@ -27,10 +27,6 @@ export function greatCircleMiles(lat1: number, lon1: number, lat2: number, lon2:
 /** Miles to one decimal: a half goes up. */
 export function roundToTenth(miles: number): number {
   return Math.round(miles * 10) / 10;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)\s*$/;
@@ -79,9 +75,9 @@ function readEvents(text: string | null, key: EventListKey): Array<Record<string
   } catch {
     /* not JSON: no list */
   }
-  if (!Array.isArray(stored) || stored.length === 0) throw new DistanceFailure(`no events stored under ${key}`);
-  if (!stored.every(isObject)) throw new DistanceFailure(`${key} does not hold event records`);
-  return stored as Array<Record<string, unknown>>;
+  const events = storedEventRecords(stored);
+  if (!events || events.length === 0) throw new DistanceFailure(`no events stored under ${key}`);
+  return events as unknown as Array<Record<string, unknown>>;
 }
 
 export class EventDistanse {

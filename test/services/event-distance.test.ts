@@ -143,6 +143,12 @@ describe('EventDistanse.calculateDistance', () => {
     expect([record.Lat, record.Lon]).toEqual(coordinates);
   });
 
+  it('works out the records of a list that also holds elements that are no records, and leaves those out', async () => {
+    const { store, distance } = await withList([stored(), null, 3, stored({ EventID: 8, Lat: '39.0', Lon: '-75.0' }), 'x']);
+    await distance.calculateDistance(40.0, -77.5, 'events_all');
+    expect((JSON.parse(store.get('events_all')!) as Array<{ EventID: number; Distance: number }>).map((e) => [e.EventID, e.Distance])).toEqual([[7, 69.1], [8, 150.1]]);
+  });
+
   it('reads numeric coordinates as well as texts', async () => {
     const { store, distance } = await withList([stored({ Lat: 39, Lon: -77.5 })]);
     await distance.calculateDistance(40, -77.5, 'events_all');
