@@ -3,6 +3,7 @@ import { eventData } from './event-detail.ts';
 import type { EventRecord } from './event-list.ts';
 import { readCalendarDate } from './dates.ts';
 import { textOf } from './event-fields.ts';
+import { encodeComponent } from './well-formed.ts';
 
 /** A day of the calendar, as written in a DATE value. */
 export interface CalendarDay {
@@ -141,7 +142,7 @@ export function entryFromFavorite(record: EventRecord): CalendarEntry | null {
 
 /** The same event always gets the same UID, so a calendar that honours it updates rather than duplicates. */
 export function eventUid(eventId: string): string {
-  return `event-${encodeURIComponent(eventId)}@trotwise.varnel`;
+  return `event-${encodeComponent(eventId)}@trotwise.varnel`;
 }
 
 /** An iCalendar file (RFC 5545) of all-day events; `stamp` is when it is made (DTSTAMP). */
