@@ -3,6 +3,7 @@ import { eventData } from './event-detail.ts';
 import type { EventRecord } from './event-list.ts';
 import { readCalendarDate } from './dates.ts';
 import { textOf } from './event-fields.ts';
+import { encodeComponent, wellFormed } from './well-formed.ts';
 
 /** A day of the calendar, as written in a DATE value. */
 export interface CalendarDay {
@@ -141,7 +142,15 @@ export function entryFromFavorite(record: EventRecord): CalendarEntry | null {
 
 /** The same event always gets the same UID, so a calendar that honours it updates rather than duplicates. */
 export function eventUid(eventId: string): string {
-  return `event-${encodeURIComponent(eventId)}@trotwise.varnel`;
+  return `event-${encodeComponent(eventId)}@trotwise.varnel`;
+}
+
+// RFC 5545 TEXT holds no control character but HTAB; a line end is written as the escape "\n".
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+/** Text as a calendar value may hold it: line ends as LF, no other control character, well-formed. */
+export function calendarText(text: string): string {
+  return wellFormed(text).replace(/\r\n?/g, '\n').replace(CONTROLS, '');
 }
 
 /** An iCalendar file (RFC 5545) of all-day events; `stamp` is when it is made (DTSTAMP). */
@@ -151,7 +160,8 @@ export async function buildCalendar(entries: readonly CalendarEntry[], stamp: Da
   const calendar = ical({ prodId: { company: 'Varnel', product: 'Trotwise', language: 'EN' } });
   // DATE values are written from the UTC fields: each day is put there as it is.
   const utcDay = (d: CalendarDay) => new Date(Date.UTC(d.year, d.month - 1, d.day));
-  for (const e of entries) {
+  for (const entry of entries) {
+    const e = { ...entry, title: calendarText(entry.title), place: calendarText(entry.place), venueAddress: calendarText(entry.venueAddress), description: calendarText(entry.description) };
     calendar.createEvent({
       id: eventUid(e.eventId),
       allDay: true,

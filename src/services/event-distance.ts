@@ -1,6 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
 import { yieldToBrowser, type Clock } from '../platform/clock.ts';
-import { buildEventRecord, type EventListKey, type EventRecord } from './event-list.ts';
+import { buildEventRecord, storedEventRecords, type EventListKey, type EventRecord } from './event-list.ts';
 import { readCalendarDate, storedInstantTime } from './dates.ts';
 
 /** Statute miles per degree of arc: 60 nautical miles of 1.1515 statute miles. */
@@ -29,10 +29,6 @@ export function roundToTenth(miles: number): number {
   return Math.round(miles * 10) / 10;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)\s*$/;
 
 /** A coordinate as a number, or undefined when there is none to read. */
@@ -56,16 +52,18 @@ function normalisedBegindate(value: unknown): Date | string {
 export const DISTANCE_CHUNK = 1_000;
 
 /**
- * A stored list no longer than this (some 600 events) is read and rewritten at once, before the
+ * A stored list no longer than this (some 490 events) is read and rewritten at once, before the
  * call returns; a longer one is read in a task of its own, then worked out in chunks.
  */
 export const AT_ONCE_TEXT_LIMIT = 200_000;
 
+/** One call's rewrite of a long list, or of any list while another rewrite of it is queued. */
 interface Run {
-  /** The stored text the run works on. */
-  text: string;
   latitude: number;
   longitude: number;
+  /** Settles, never rejecting, once the run has written its list or failed: the next run may start. */
+  finished: Promise<void>;
+  /** The caller's outcome: after the write, in a task of its own. */
   outcome: Promise<void>;
 }
 
@@ -79,14 +77,14 @@ function readEvents(text: string | null, key: EventListKey): Array<Record<string
   } catch {
     /* not JSON: no list */
   }
-  if (!Array.isArray(stored) || stored.length === 0) throw new DistanceFailure(`no events stored under ${key}`);
-  if (!stored.every(isObject)) throw new DistanceFailure(`${key} does not hold event records`);
-  return stored as Array<Record<string, unknown>>;
+  const events = storedEventRecords(stored);
+  if (!events || events.length === 0) throw new DistanceFailure(`no events stored under ${key}`);
+  return events as unknown as Array<Record<string, unknown>>;
 }
 
 export class EventDistanse {
-  /** The rewrite under way for each list, which a call on the same list and position joins. */
-  private readonly running = new Map<EventListKey, Run>();
+  /** The last run queued for each list: a new call waits for it, or joins it from the same position. */
+  private readonly queued = new Map<EventListKey, Run>();
 
   constructor(
     private readonly store: LocalStore,
@@ -97,17 +95,19 @@ export class EventDistanse {
   /**
    * Rewrites the list stored under `key` with each event's `Distance` from the device. The outcome
    * fails, with nothing written, when no list with at least one event is stored. A long list is
-   * worked out in tasks that leave the browser its turn in between, on the text stored when the
-   * call was made: when that text has been replaced meanwhile (a fresh feed, another position),
-   * nothing is written and the outcome fails, so a stale result never overwrites a newer one.
+   * worked out in tasks that leave the browser its turn in between, and its outcome settles after
+   * its write. Calls on one list run one after another, so the last call's position is the one
+   * stored; each reads the list when its turn comes, and one whose list is replaced while it works
+   * (a fresh feed, a new favourite) starts again on the new list rather than overwrite it.
    */
   calculateDistance(latitude: number, longitude: number, key: EventListKey): Promise<void> {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.reject(new DistanceFailure('no device position'));
-    const text = this.store.get(key);
-    const current = this.running.get(key);
-    if (current && current.text === text && current.latitude === latitude && current.longitude === longitude) return current.outcome;
+    const before = this.queued.get(key);
+    // Running again from the same position would store the very same list.
+    if (before && before.latitude === latitude && before.longitude === longitude) return before.outcome;
 
-    if (text === null || text.length <= AT_ONCE_TEXT_LIMIT) {
+    const text = this.store.get(key);
+    if (!before && (text === null || text.length <= AT_ONCE_TEXT_LIMIT)) {
       try {
         const events = readEvents(text, key);
         this.store.setJson(key, this.withDistances(events, 0, events.length, latitude, longitude, []));
@@ -116,35 +116,37 @@ export class EventDistanse {
         return Promise.reject(e);
       }
     }
-    // A run on another text or from another position is outdated by this one: it drops its result.
-    const run: Run = { text, latitude, longitude, outcome: Promise.resolve() };
-    run.outcome = this.rewriteInChunks(run, key);
-    this.running.set(key, run);
+    let written!: () => void;
+    const run: Run = { latitude, longitude, finished: new Promise((resolve) => (written = resolve)), outcome: Promise.resolve() };
+    run.outcome = this.rewriteInChunks(run, key, before?.finished, written);
+    this.queued.set(key, run);
     return run.outcome;
   }
 
-  private async rewriteInChunks(run: Run, key: EventListKey): Promise<void> {
-    const stillCurrent = () => {
-      if (this.running.get(key) !== run || this.store.get(key) !== run.text) {
-        throw new DistanceFailure(`the list under ${key} changed while its distances were worked out`);
-      }
-    };
+  private async rewriteInChunks(run: Run, key: EventListKey, after: Promise<void> | undefined, written: () => void): Promise<void> {
     try {
-      await this.clock.yieldToBrowser();
-      stillCurrent();
-      const events = readEvents(run.text, key);
-      const list: EventRecord[] = [];
-      for (let start = 0; start < events.length; start += DISTANCE_CHUNK) {
+      if (after) await after;
+      for (;;) {
         await this.clock.yieldToBrowser();
-        stillCurrent();
-        this.withDistances(events, start, Math.min(events.length, start + DISTANCE_CHUNK), run.latitude, run.longitude, list);
+        const text = this.store.get(key);
+        const events = readEvents(text, key);
+        const list: EventRecord[] = [];
+        let replaced = false;
+        for (let start = 0; start < events.length && !replaced; start += DISTANCE_CHUNK) {
+          await this.clock.yieldToBrowser();
+          replaced = this.store.get(key) !== text;
+          if (!replaced) this.withDistances(events, start, Math.min(events.length, start + DISTANCE_CHUNK), run.latitude, run.longitude, list);
+        }
+        if (replaced) continue;
+        // Writing is a task of its own too: turning the list into text takes as long as reading it.
+        await this.clock.yieldToBrowser();
+        if (this.store.get(key) !== text) continue;
+        this.store.setJson(key, list);
+        break;
       }
-      // Writing is a task of its own too: turning the list into text takes as long as reading it.
-      await this.clock.yieldToBrowser();
-      stillCurrent();
-      this.store.setJson(key, list);
     } finally {
-      if (this.running.get(key) === run) this.running.delete(key);
+      if (this.queued.get(key) === run) this.queued.delete(key);
+      written();
     }
     // The screens read the list back and sort it when this settles: that is a task of its own.
     await this.clock.yieldToBrowser();

@@ -4,6 +4,7 @@ import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, typ
 import { formatMonthDay, readCalendarDate, readDate } from './dates.ts';
 import type { EventRecord } from './event-list.ts';
 import { renderFormatted } from './formatted-text.ts';
+import { encodeComponent } from './well-formed.ts';
 
 /** The three detail screens differ in the panes' link rules, the notification pane and the open/close line. */
 export type DetailKind = 'calendar' | 'home' | 'favorites';
@@ -250,7 +251,7 @@ export function favoriteRecord(record: EventDetailRecord): EventRecord | null {
  * address nor `geo:` opens anything, a maps search page for the same place.
  */
 export function mapLink(platform: PlatformName, latitude: string, longitude: string, mapAddress: string): string {
-  const e = encodeURIComponent;
+  const e = encodeComponent;
   if (platform === 'ios') return `https://maps.apple.com/?q=${e(mapAddress)}&ll=${e(latitude)},${e(longitude)}`;
   if (platform === 'android') return `geo:@${e(latitude)},${e(longitude)}?q=${e(mapAddress)}`;
   return `https://www.google.com/maps/search/?api=1&query=${e(mapAddress)}`;

@@ -82,11 +82,20 @@ export function readEventFeed(answer: unknown): EventRecord[] | null {
   return list;
 }
 
-/** A stored event list, or null when the key is absent or does not hold a list of records. */
+/**
+ * The records of a parsed stored list, or null when it is no list. An element that is not a record
+ * is left out rather than costing the whole list: a reader that then writes the list back would
+ * otherwise lose every record with it.
+ */
+export function storedEventRecords(value: unknown): EventRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  // The usual list has nothing to leave out; it is handed on without a copy (calendars are large).
+  return (value.every(isObject) ? value : value.filter(isObject)) as unknown as EventRecord[];
+}
+
+/** A stored event list, or null when the key is absent or does not hold a list. */
 export function readStoredEvents(store: LocalStore, key: EventListKey): EventRecord[] | null {
-  const value = store.getJson<unknown>(key);
-  if (!Array.isArray(value) || !value.every(isObject)) return null;
-  return value as unknown as EventRecord[];
+  return storedEventRecords(store.getJson<unknown>(key));
 }
 
 abstract class EventFeed {

@@ -1,6 +1,7 @@
 import type { DetailFields } from './event-fields.ts';
 import { mapLink } from './event-fields.ts';
 import { placeLine } from './event-calendar.ts';
+import { wellFormed } from './well-formed.ts';
 
 export interface EventShareContent {
   title: string;
@@ -21,5 +22,6 @@ export function eventShareContent(fields: DetailFields): EventShareContent {
   if (fields.venueAddress.trim() !== '') url = mapLink('web', fields.latitude, fields.longitude, fields.mapAddress);
   else if (NUMBER.test(fields.latitude) && NUMBER.test(fields.longitude)) url = mapLink('web', '', '', `${fields.latitude.trim()},${fields.longitude.trim()}`);
   else if (place !== '') url = mapLink('web', '', '', place);
-  return { title: fields.title, text: lines.join('\n'), url };
+  // The share sheet and the clipboard take well-formed text only.
+  return { title: wellFormed(fields.title), text: wellFormed(lines.join('\n')), url };
 }

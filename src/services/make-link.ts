@@ -288,6 +288,26 @@ export function makeLink(text: string | null | undefined, markup?: Markup): stri
   return markup ? markup.sanitize(linked) : linked;
 }
 
+// Digits with the usual separators between them (a space; a full stop, hyphen or slash, with a
+// blank either side or not), groups in parentheses, one leading "+". Each step takes one digit or
+// group in one way only, so a text that does not match fails without backtracking.
+const TELEPHONE_NUMBER = /^\+?(?:\d|\(\d+\))(?:(?:[./-] ?| [./-]? ?)?(?:\d|\(\d+\)))*$/;
+const MIN_PHONE_DIGITS = 7;
+// The longest international number (ITU E.164) has fifteen digits.
+const MAX_PHONE_DIGITS = 15;
+
+/**
+ * A "tel:" link of a number a member or the service wrote in a field of its own: its digits, with a
+ * leading "+". Null for text that does not read as a telephone number, which is then shown as text.
+ */
+export function telHref(text: string): string | null {
+  const number = text.trim().replace(/\s/g, ' ');
+  if (number.length > 40 || !TELEPHONE_NUMBER.test(number)) return null;
+  const digits = number.replace(/\D/g, '');
+  if (digits.length < MIN_PHONE_DIGITS || digits.length > MAX_PHONE_DIGITS) return null;
+  return `tel:${number.startsWith('+') ? '+' : ''}${digits}`;
+}
+
 /** Puts the input cursor into a field once the current event is over; the platform does the moving. */
 export function focus(fieldId: string, focusField: (id: string) => void): void {
   focusField(fieldId);

@@ -102,6 +102,39 @@ describe('an event detail in a calendar', () => {
   });
 
   it.each([
+    ['NUL', 'Spring\u0000 Trials', 'Spring Trials'],
+    ['BEL', '\u0007Spring Trials', 'Spring Trials'],
+    ['ESC', 'Spring \u001b[31mTrials', 'Spring [31mTrials'],
+    ['DEL', 'Spring Trials\u007f', 'Spring Trials'],
+    ['a C1 control (NEL)', 'Spring\u0085 Trials', 'Spring Trials'],
+    ['vertical tab and form feed', 'Spring\u000b\u000c Trials', 'Spring Trials'],
+    ['a carriage return before a line end', 'Spring\r\nTrials', 'Spring\nTrials'],
+    ['a carriage return alone', 'Spring\rTrials', 'Spring\nTrials'],
+    ['a tab, which TEXT allows', 'Spring\tTrials', 'Spring\tTrials'],
+    ['an unpaired surrogate', 'Spring \ud800Trials', 'Spring \ufffdTrials'],
+  ])('writes no control character but HTAB: a title with %s', async (_, title, summary) => {
+    const entry = entryFromDetail(detail({ Title: title }))!;
+    const text = await buildCalendar([entry], STAMP);
+    // Line ends of the file itself are CRLF; the value's own line ends are escaped.
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
+    expect(text).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+    const [e] = parse(text);
+    expect(e.summary).toBe(summary);
+  });
+
+  it('takes the control characters out of the place and the notes as well', async () => {
+    const entry = entryFromDetail(detail({ City: 'Lex\u0000ington', VenueAddress: '4089\u001b Iron Works\u007f Pkwy', EventDivisions: '<p>Novice\u0007</p><p>Training\u0085</p>' }))!;
+    const text = await buildCalendar([entry], STAMP);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
+    const [e] = parse(text);
+    expect([e.location, e.description]).toEqual(['Lexington, KY\n4089 Iron Works Pkwy', 'Mar 05 - Mar 08, 2026\n\nNovice\nTraining']);
+  });
+
+  it('gives an event identifier with an unpaired surrogate a UID all the same', () => {
+    expect(eventUid('47\udc00')).toBe('event-47%EF%BF%BD@trotwise.varnel');
+  });
+
+  it.each([
     ['missing', { Lat: null, Lon: null }],
     ['empty', { Lat: '', Lon: '' }],
     ['not numbers', { Lat: 'n/a', Lon: '12' }],

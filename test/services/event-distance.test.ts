@@ -143,6 +143,12 @@ describe('EventDistanse.calculateDistance', () => {
     expect([record.Lat, record.Lon]).toEqual(coordinates);
   });
 
+  it('works out the records of a list that also holds elements that are no records, and leaves those out', async () => {
+    const { store, distance } = await withList([stored(), null, 3, stored({ EventID: 8, Lat: '39.0', Lon: '-75.0' }), 'x']);
+    await distance.calculateDistance(40.0, -77.5, 'events_all');
+    expect((JSON.parse(store.get('events_all')!) as Array<{ EventID: number; Distance: number }>).map((e) => [e.EventID, e.Distance])).toEqual([[7, 69.1], [8, 150.1]]);
+  });
+
   it('reads numeric coordinates as well as texts', async () => {
     const { store, distance } = await withList([stored({ Lat: 39, Lon: -77.5 })]);
     await distance.calculateDistance(40, -77.5, 'events_all');
@@ -239,7 +245,7 @@ describe('EventDistanse.calculateDistance on a long list', () => {
   }
 
   /** Settles `p` into what it came to, without letting a rejection go unhandled meanwhile. */
-  const outcomeOf = (p: Promise<void>) => p.then(() => 'done', (e: unknown) => (e instanceof DistanceFailure ? 'dropped' : e));
+  const outcomeOf = (p: Promise<unknown>) => p.then(() => 'done', (e: unknown) => (e instanceof DistanceFailure ? 'failed' : e));
 
   it('works in chunks with the browser given its turn in between, and writes once at the end', async () => {
     const { store, backend, clock, text, distance } = await longList();
@@ -299,34 +305,99 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     expect(createHash('sha256').update(store.get('events_all')!).digest('hex')).toBe('854296ebbb61a59c8b6c9d4251de1e9f24f8d4c10711df31df6154afe0555fde');
   });
 
+  /** What one call alone stores for `list` from a position: the reference for overlapping calls. */
+  async function aloneText(list: string, latitude: number, longitude: number): Promise<string> {
+    const { store } = await memoryStore({ events_all: list });
+    const clock = new FakeClock();
+    const outcome = new EventDistanse(store, FALLBACK, clock).calculateDistance(latitude, longitude, 'events_all');
+    await clock.runYielded();
+    await outcome;
+    return store.get('events_all')!;
+  }
+
+  /** Lets the yielded work take `n` turns of the browser. */
+  async function turns(clock: FakeClock, n: number) {
+    for (let t = 0; t < n; t++) {
+      clock.advance(0);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    }
+  }
+
   it.each([
-    ['a fresh feed replaced it', JSON.stringify(varied(3))],
-    ['it was removed', null],
-  ])('drops its result when the stored list changed meanwhile: %s', async (_, replacement) => {
+    ['a short one', JSON.stringify(varied(3))],
+    ['another long one', JSON.stringify(varied(N + 7))],
+  ])('starts again on a list stored while it worked, rather than overwrite it: %s', async (_, replacement) => {
     const { store, clock, distance } = await longList();
     const outcome = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
-    clock.advance(0);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    if (replacement === null) store.remove('events_all');
-    else store.set('events_all', replacement);
+    await turns(clock, 2);
+    store.set('events_all', replacement);
     await clock.runYielded();
-    expect(await outcome).toBe('dropped');
-    expect(store.get('events_all')).toBe(replacement);
+    expect(await outcome).toBe('done');
+    expect(store.get('events_all')).toBe(await aloneText(replacement, 38.04, -84.5));
   });
 
-  it('gives way to a call from another position, whose result is stored', async () => {
+  it('fails, writing nothing, when its list is removed while it works', async () => {
     const { store, clock, distance } = await longList();
-    const first = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
-    clock.advance(0);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const outcome = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
+    await turns(clock, 2);
+    store.remove('events_all');
+    await clock.runYielded();
+    expect(await outcome).toBe('failed');
+    expect(store.get('events_all')).toBeNull();
+  });
+
+  describe.each([1_000, 10_000])('two overlapping calls from different positions on %i events', (n) => {
+    it("each settle after their own write, and the later one's list is stored last", async () => {
+      const { store, clock, text, distance } = await longList(n);
+      expect(text.length).toBeGreaterThan(AT_ONCE_TEXT_LIMIT);
+      const seen: Array<[string, string | null]> = [];
+      const first = distance.calculateDistance(38.04, -84.5, 'events_all').then(() => seen.push(['first', store.get('events_all')]));
+      // The second comes while the first is under way: its list read, part or all of it worked out.
+      await turns(clock, 2);
+      expect(store.get('events_all')).toBe(text);
+      const second = distance.calculateDistance(40, -75, 'events_all').then(() => seen.push(['second', store.get('events_all')]));
+      await clock.runYielded();
+      await Promise.all([first, second]);
+      expect(seen).toEqual([
+        ['first', await aloneText(text, 38.04, -84.5)],
+        ['second', await aloneText(text, 40, -75)],
+      ]);
+    });
+  });
+
+  it('stores the position of the last call, even when a call before it came from the same one', async () => {
+    const { store, clock, text, distance } = await longList();
+    const calls = [distance.calculateDistance(38.04, -84.5, 'events_all')];
+    await turns(clock, 2);
+    calls.push(distance.calculateDistance(40, -75, 'events_all'), distance.calculateDistance(38.04, -84.5, 'events_all'));
+    await clock.runYielded();
+    expect(await Promise.all(calls.map(outcomeOf))).toEqual(['done', 'done', 'done']);
+    expect(store.get('events_all')).toBe(await aloneText(text, 38.04, -84.5));
+  });
+
+  it('does not fail a call queued behind one that failed', async () => {
+    const { store, clock, distance } = await longList();
+    // The list goes, so the first fails; one is stored again before the second's turn.
+    const first = outcomeOf(
+      distance.calculateDistance(38.04, -84.5, 'events_all').catch((e: unknown) => {
+        store.set('events_all', JSON.stringify([stored()]));
+        throw e;
+      }),
+    );
+    store.remove('events_all');
+    const second = outcomeOf(distance.calculateDistance(40, -77.5, 'events_all'));
+    await clock.runYielded();
+    expect([await first, await second]).toEqual(['failed', 'done']);
+    expect(distances(store.get('events_all'))).toEqual([69.1]);
+  });
+
+  it('does not let a call that succeeded make a call queued behind it succeed', async () => {
+    const { store, clock, distance } = await longList();
+    const first = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all').then(() => store.set('events_all', '[]')));
     const second = outcomeOf(distance.calculateDistance(40, -75, 'events_all'));
     await clock.runYielded();
-    expect([await first, await second]).toEqual(['dropped', 'done']);
-    const fresh = await longList();
-    const alone = fresh.distance.calculateDistance(40, -75, 'events_all');
-    await fresh.clock.runYielded();
-    await alone;
-    expect(store.get('events_all')).toBe(fresh.store.get('events_all'));
+    expect([await first, await second]).toEqual(['done', 'failed']);
+    expect(store.get('events_all')).toBe('[]');
   });
 
   it('lets a second call on the same list and position share the first one\'s work', async () => {
@@ -355,17 +426,19 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     const clock = new FakeClock();
     const outcome = outcomeOf(new EventDistanse(store, FALLBACK, clock).calculateDistance(38.04, -84.5, 'events_all'));
     await clock.runYielded();
-    expect(await outcome).toBe('dropped');
+    expect(await outcome).toBe('failed');
     expect(store.get('events_all')).toBe(text);
   });
 
-  it('is not confused by a short list rewritten at once while a long one is under way', async () => {
+  it('queues a call on a short list behind a long one under way, and stores its result last', async () => {
     const { store, clock, distance } = await longList();
-    const long = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all'));
+    const order: string[] = [];
+    const long = outcomeOf(distance.calculateDistance(38.04, -84.5, 'events_all').then(() => order.push('long')));
     store.set('events_all', JSON.stringify([stored()]));
-    await distance.calculateDistance(40, -77.5, 'events_all');
+    const short = outcomeOf(distance.calculateDistance(40, -77.5, 'events_all').then(() => order.push('short')));
     await clock.runYielded();
-    expect(await long).toBe('dropped');
+    expect([await long, await short]).toEqual(['done', 'done']);
+    expect(order).toEqual(['long', 'short']);
     expect(distances(store.get('events_all'))).toEqual([69.1]);
   });
 });

@@ -132,6 +132,12 @@ describe('map link', () => {
   it('empty coordinates stay empty', () => {
     expect(mapLink('android', '', '', 'x')).toBe('geo:@,?q=x');
   });
+
+  it.each(['ios', 'android', 'web'] as const)('%s: an unpaired surrogate goes as U+FFFD instead of throwing', (platform) => {
+    const link = mapLink(platform, '38.15\udc00', '-84.52', '1 Road \ud800, Lexington');
+    expect(link).toContain('1%20Road%20%EF%BF%BD%2C%20Lexington');
+    if (platform !== 'web') expect(link).toContain('38.15%EF%BF%BD,-84.52');
+  });
 });
 
 describe('notification pieces', () => {

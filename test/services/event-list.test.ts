@@ -176,10 +176,19 @@ describe('readStoredEvents', () => {
     ['absent', undefined],
     ['not JSON', '[{'],
     ['not a list', '{"EventID":1}'],
-    ['a list of non-records', '[1,2]'],
     ['JSON null', 'null'],
   ])('gives null for a value that is %s', async (_, value) => {
     const { store } = await memoryStore(value === undefined ? {} : { events_all: value });
     expect(readStoredEvents(store, 'events_all')).toBeNull();
+  });
+
+  it.each([
+    ['a null at the end', '[{"EventID":1},{"EventID":2},null]', [1, 2]],
+    ['every kind of non-record between records', '[1,{"EventID":1},"x",[{"EventID":9}],true,{"EventID":2},null]', [1, 2]],
+    ['only non-records', '[1,2]', []],
+    ['records only', '[{"EventID":1},{"EventID":2}]', [1, 2]],
+  ])('keeps the records of a list with %s, in order', async (_, value, ids) => {
+    const { store } = await memoryStore({ favoriteEventsAll: value });
+    expect(readStoredEvents(store, 'favoriteEventsAll')!.map((e) => e.EventID)).toEqual(ids);
   });
 });

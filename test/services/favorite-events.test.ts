@@ -334,6 +334,19 @@ describe('start-up and refresh', () => {
     expect(value(app.http.to(DATA)[1], 'UserId')).toBe('M1');
   });
 
+  it('a stored list with an element that is no record keeps its records through the next star and the distances', async () => {
+    const app = await launch(new MemoryBackend({ favoriteEventsAll: JSON.stringify([rec(1), rec(2), null]) }));
+    await app.favorites.reassignFavoriteEvents(null);
+    expect(app.ids()).toEqual([1, 2]);
+    await app.favorites.addEvent(rec(3));
+    expect(app.storedIds()).toEqual([1, 2, 3]);
+    app.store.set('favoriteEventsAll', JSON.stringify([rec(1), 'x', rec(2)]));
+    app.position.at(39.0, -77.5);
+    await app.favorites.getAllFavoriteEvents();
+    expect(app.ids()).toEqual([1, 2]);
+    expect((app.stored('favoriteEventsAll') as EventRecord[]).map((r) => [r.EventID, r.Distance])).toEqual([[1, 0], [2, 0]]);
+  });
+
   it('a stored list that is not a list counts as none', async () => {
     const app = await launch(new MemoryBackend({ favoriteEventsAll: '{"oops":1}', deletedEventsAll: '[3, {"x":1}, "4"]' }));
     await app.favorites.reassignFavoriteEvents(null);

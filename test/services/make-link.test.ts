@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { focus, makeLink } from '../../src/services/make-link.ts';
+import { focus, makeLink, telHref } from '../../src/services/make-link.ts';
 
 const a = (href: string, text = href) => ` <a href="${href}">${text}</a> `;
 
@@ -68,6 +68,35 @@ describe('makeLink', () => {
   it('with a sanitiser, hands back its output', () => {
     const sanitize = vi.fn((html: string) => `[${html}]`);
     expect(makeLink('www.a.org', { sanitize, parseXml: () => null })).toBe(`[${a('http://www.a.org')}]`);
+  });
+});
+
+describe('telHref', () => {
+  it.each([
+    ['(555) 201-0000', 'tel:5552010000'],
+    ['+1 (555) 201-0000', 'tel:+15552010000'],
+    ['555.201.0000', 'tel:5552010000'],
+    ['555 - 201 - 0000', 'tel:5552010000'],
+    ['+44 20/7946 0958', 'tel:+442079460958'],
+    ['  201-0000\u00a0', 'tel:2010000'],
+    ['+123 456 789 012 345', 'tel:+123456789012345'],
+  ])('links the number %j', (text, href) => {
+    expect(telHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a script address of seven digits', 'javascript:alert(1234567)'],
+    ['words around a number', 'call 555-201-0000 after six'],
+    ['an extension', '555-201-0000 ext 12'],
+    ['fewer than seven digits', '201-000'],
+    ['more than fifteen digits', '1234 5678 9012 3456'],
+    ['a plus inside the number', '555+201+0000'],
+    ['two separators running together', '555--201-0000'],
+    ['an unclosed parenthesis', '(555 201-0000'],
+    ['nothing', ''],
+  ])('gives no link for %s', (_, text) => {
+    expect(telHref(text)).toBeNull();
   });
 });
 

@@ -53,8 +53,7 @@ export class FavoritesCtrl implements ScreenHooks {
 
   /** "Add to Calendar" for the whole list, in the order shown. */
   addAllToCalendar(): Promise<void> {
-    const entries = this.state.list.map(entryFromFavorite).filter((e): e is CalendarEntry => e !== null);
-    return this.actions.addToCalendar(entries, 'Varnel favourites');
+    return this.actions.addToCalendar(() => this.state.list.map(entryFromFavorite).filter((e): e is CalendarEntry => e !== null), 'Varnel favourites');
   }
 
   dispose(): void {

@@ -110,7 +110,7 @@ export class FavoritesDetailCtrl implements ScreenHooks {
 
   openmap(): void {
     const f = this.state.fields;
-    this.deps.links.openMap(mapLink(this.deps.device.platformName(), f.latitude, f.longitude, f.mapAddress));
+    this.actions.openMap(() => this.deps.links.openMap(mapLink(this.deps.device.platformName(), f.latitude, f.longitude, f.mapAddress)));
   }
 
   /** A helpful link: a page of the association's sites. */
@@ -137,12 +137,14 @@ export class FavoritesDetailCtrl implements ScreenHooks {
 
   /** "Add to Calendar": the event as shown, as an iCalendar file. */
   addToCalendar(): Promise<void> {
-    const entry = this.last ? entryFromDetail(this.last) : null;
-    return this.actions.addToCalendar(entry ? [entry] : [], this.state.fields.title);
+    return this.actions.addToCalendar(() => {
+      const entry = this.last ? entryFromDetail(this.last) : null;
+      return entry ? [entry] : [];
+    }, this.state.fields.title);
   }
 
   share(): Promise<void> {
-    return this.actions.share(eventShareContent(this.state.fields));
+    return this.actions.share(() => eventShareContent(this.state.fields));
   }
 
   dispose(): void {

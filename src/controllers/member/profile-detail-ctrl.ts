@@ -10,6 +10,7 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import { formatPickerDate, localMidnight } from '../../services/dates.ts';
+import { telHref } from '../../services/make-link.ts';
 import { fieldText, isRecord, memberDetailsOf, type MemberDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
 import type { StateOption, StateOptions } from '../../services/state-options.ts';
 import { isUpdateTaken, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
@@ -82,12 +83,7 @@ export function mailHref(address: string): string | null {
   return `mailto:${encodeURIComponent(address.slice(0, at))}@${address.slice(at + 1)}`;
 }
 
-/** A telephone link of the digits of a number (and a leading "+"); none when it has no digits. */
-export function telHref(number: string): string | null {
-  const digits = number.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  return `tel:${number.trim().startsWith('+') ? '+' : ''}${digits}`;
-}
+export { telHref };
 
 /** The member's full details, results and entries, with the edit form for contact data and address. */
 export class ProfileDetailCtrl implements ScreenHooks {

@@ -3,7 +3,6 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Markup } from '../../platform/markup.ts';
 import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
-import { classifyHref } from '../../platform/system-links.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { Overlays } from '../../app/overlays.ts';
@@ -51,12 +50,16 @@ export interface VarnelNewsDeps {
  */
 export const FIRST_PAINT_ITEMS = 6;
 
-/** A picture address from the feed: the web, or a path on our own origin; nothing else is loaded. */
+/**
+ * A picture address from the feed that the page's policy (img-src 'self' https:) lets load: an
+ * https address or a path on our own origin. Anything else would only be refused and leave a
+ * broken picture, so it counts as none. A path that starts with a second slash or a backslash
+ * leads to another host.
+ */
 function pictureAddress(address: string): string {
   const a = address.trim();
-  if (a === '') return '';
-  if (classifyHref(a) === 'web') return a;
-  return /^\/(?!\/)/.test(a) ? a : '';
+  if (/^https:/i.test(a)) return a;
+  return /^\/(?![/\\])/.test(a) ? a : '';
 }
 
 /** A picture's width / height from the feed's attributes, or a 2:1 box when they are missing or not sizes. */

@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import { EventDetailCtrl } from '../../../src/controllers/event-detail/event-detail-ctrl.ts';
 import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
 import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorites-detail-ctrl.ts';
-import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/services/event-actions.ts';
+import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, EventActions, MAP_FAILED, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/services/event-actions.ts';
 import { eventUid } from '../../../src/services/event-calendar.ts';
 import { FilterParameters } from '../../../src/services/event-filter.ts';
 import { json } from '../../support/fake-http.ts';
@@ -20,9 +20,9 @@ const events = (text: string) =>
     end: String(v.getFirstPropertyValue('dtend')),
   }));
 
-async function openDetail(which: 'calendar' | 'favorites' = 'calendar') {
-  const h = await detailHarness();
-  h.answer(json(detailRecord({ Title: 'Spring & Summer, Trials; Ü' })));
+async function openDetail(which: 'calendar' | 'favorites' = 'calendar', data: Record<string, unknown> = {}, platform: 'ios' | 'android' | 'web' = 'android') {
+  const h = await detailHarness({ platform });
+  h.answer(json(detailRecord({ Title: 'Spring & Summer, Trials; Ü', ...data })));
   const ctrl = which === 'calendar' ? new EventDetailCtrl({ eventID: '4711' }, h.deps) : new FavoritesDetailCtrl({ eventID: '4711' }, h.deps);
   await settle();
   return { h, ctrl, sharing: h.sharing as FakeSharing };
@@ -97,6 +97,50 @@ describe('Share on an event detail', () => {
     sharing.textOutcome = outcome;
     await ctrl.share();
     expect(ctrl.state.notice).toBe(notice);
+  });
+});
+
+describe('an unpaired surrogate in the venue', () => {
+  // As a cut string in the service's JSON reads: "\ud800" on its own.
+  const venue = { VenueAddress: '1 Road \ud800', City: 'Lexington\udc00', State: 'KY' };
+
+  it.each(['calendar', 'favorites'] as const)('%s detail: Share sends U+FFFD in its place', async (which) => {
+    const { ctrl, sharing } = await openDetail(which, venue);
+    await ctrl.share();
+    expect(sharing.texts).toHaveLength(1);
+    const [sent] = sharing.texts;
+    expect(sent.text).toBe('Spring & Summer, Trials; Ü\nMay 14 - 17, 2026\nLexington\ufffd, KY');
+    expect(new URL(sent.url).searchParams.get('query')).toBe('1 Road \ufffd, Lexington\ufffd - 40511, KY, USA');
+    expect(ctrl.state.notice).toBe(SHARE_COPIED);
+  });
+
+  it.each([
+    ['calendar', 'ios', 'https://maps.apple.com/?q=1%20Road%20%EF%BF%BD%2C%20Lexington%EF%BF%BD%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52'],
+    ['favorites', 'android', 'geo:@38.15,-84.52?q=1%20Road%20%EF%BF%BD%2C%20Lexington%EF%BF%BD%20-%2040511%2C%20KY%2C%20USA'],
+  ] as const)('%s detail on %s: Map It opens the map with U+FFFD in its place', async (which, platform, url) => {
+    const { h, ctrl } = await openDetail(which, venue, platform);
+    ctrl.openmap();
+    expect(h.links.opened).toEqual([{ via: 'map', url }]);
+    expect(ctrl.state.notice).toBe('');
+  });
+});
+
+describe('an action whose hand-off cannot be built or made', () => {
+  const boom = () => {
+    throw new URIError('URI malformed');
+  };
+  it.each([
+    ['Add to Calendar', (a: EventActions) => a.addToCalendar(boom, 'x'), CALENDAR_FAILED],
+    ['Share', (a: EventActions) => a.share(boom), SHARE_FAILED],
+    ['Map It', (a: EventActions) => a.openMap(boom), MAP_FAILED],
+  ] as const)('%s says so on its failure line, and the line goes away', async (_, act, line) => {
+    const h = await detailHarness();
+    const notices: string[] = [];
+    const actions = new EventActions(h.deps, (text) => notices.push(text));
+    await act(actions);
+    expect(notices).toEqual([line]);
+    h.clock.advance(NOTICE_MS);
+    expect(notices).toEqual([line, '']);
   });
 });
 

@@ -120,6 +120,7 @@ describe('ProfileDetailCtrl: the view', () => {
   it.each([
     ['+1 (555) 201-0000', 'tel:+15552010000'],
     ['call me', null],
+    ['javascript:alert(1)', null],
   ])('a telephone link for %j', (number, href) => expect(telHref(number)).toBe(href));
 
   it('opens mail, telephone and entry documents through the system links; only web documents open', async () => {

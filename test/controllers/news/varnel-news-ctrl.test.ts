@@ -136,7 +136,7 @@ describe('VarnelNewsCtrl set-up', () => {
     expect(ctrl.state.entries[0]).toEqual({ link: '', pubDate: '', thumbnail: '', thumbnailRatio: '2 / 1', html: { title: 'Only a title', description: '' } });
   });
 
-  it('prepares each item for the layout: heading without links, description with them, only web pictures', async () => {
+  it('prepares each item for the layout: heading without links, description with them, only pictures the page may load', async () => {
     const xml =
       '<rss xmlns:media="http://search.yahoo.com/mrss/"><channel>' +
       '<item><title>&lt;b&gt;www.varnel.org&lt;/b&gt;</title><description>&lt;p onclick="x()"&gt;see www.varnel.org&lt;/p&gt;</description><media:thumbnail url="http://varnel.org/t.jpg"/></item>' +
@@ -150,7 +150,28 @@ describe('VarnelNewsCtrl set-up', () => {
       title: '<b>www.varnel.org</b>',
       description: '<p>see  <a href="http://www.varnel.org" rel="noopener noreferrer">http://www.varnel.org</a> </p>',
     });
-    expect(ctrl.state.entries.map((e) => e.thumbnail)).toEqual(['http://varnel.org/t.jpg', '', '/feed/img/3.jpg']);
+    expect(ctrl.state.entries.map((e) => e.thumbnail)).toEqual(['', '', '/feed/img/3.jpg']);
+  });
+
+  // The page loads pictures by img-src 'self' https: (build/content-security-policy.ts); any other
+  // address would be refused and leave a broken picture in a reserved box.
+  it.each([
+    ['an https address', 'https://varnel.org/t.jpg', 'https://varnel.org/t.jpg'],
+    ['an https address in capitals, with blanks around', '  HTTPS://varnel.org/t.jpg ', 'HTTPS://varnel.org/t.jpg'],
+    ['a path on our own origin', '/img/news/1.svg', '/img/news/1.svg'],
+    ['an http address', 'http://varnel.org/t.jpg', ''],
+    ['an http address in capitals', 'HTTP://varnel.org/t.jpg', ''],
+    ['an address without a scheme', '//varnel.org/t.jpg', ''],
+    ['a path that browsers read as another host', '/\\varnel.org/t.jpg', ''],
+    ['a relative path', 'img/t.jpg', ''],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', ''],
+    ['a script address', 'javascript:alert(1)', ''],
+  ])('keeps a thumbnail that is %s only when the page may load it', async (_, thumbnail, shown) => {
+    const t = await setup({ stored: { newsItems: JSON.stringify([{ title: 'One', thumbnail }]), AppOpenTimeNews: '10000000' } });
+    t.clock.advance(1000);
+    const ctrl = t.create();
+    await settle();
+    expect(ctrl.state.entries.map((e) => e.thumbnail)).toEqual([shown]);
   });
 });
 
