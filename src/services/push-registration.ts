@@ -30,6 +30,8 @@ export class PushRegistration {
   flagUnregister = false;
   locationflagUnregister = false;
   readonly memo: TokenMemo = { lastTokenId: undefined };
+  /** Whether this start has sent the device record, so that a new token is told to the service at once. */
+  private recordSent = false;
   /** The device record and the preference updates go out one at a time, each reading the store as it leaves. */
   private turns: Promise<unknown> = Promise.resolve();
 
@@ -56,19 +58,25 @@ export class PushRegistration {
 
   /**
    * Subscribes to the registration token for the rest of the run: every token delivered is stored
-   * under `INST_ID`; the first one completes this.
+   * under `INST_ID`; the first one completes this. The service knows the device only by the token
+   * of its last record, so a new token goes out in a new record at once, where this start sent one.
    */
   onTokenRefresh(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       let settled = false;
+      let previous = '';
       try {
         this.deps.push.onToken(
           (token) => {
             if (!isToken(token)) return;
             this.deps.store.set('INST_ID', token);
+            const changed = previous !== '' && token !== previous;
+            previous = token;
             if (!settled) {
               settled = true;
               resolve(token);
+            } else if (changed && this.recordSent) {
+              this.sendDeviceRecord();
             }
           },
           (err) => {
@@ -100,6 +108,7 @@ export class PushRegistration {
     if (permission === 'granted') {
       if (!store.has('push_isoptedout')) store.set('push_isoptedout', '1');
       if (!store.has('push_isoptedout_location')) store.set('push_isoptedout_location', '1');
+      this.recordSent = true;
       this.sendDeviceRecord();
       if (store.get('alertPopup') === '0') this.deps.showLocationNotice();
       return;

@@ -111,14 +111,41 @@ describe('the registration chain', () => {
     expect(t.prefs()).toEqual([null, null]);
   });
 
-  it('stores every later token under INST_ID, without sending another device record', async () => {
-    const t = await setUp();
+  it('a new token while the app runs is stored and sent at once in a new device record; the same token again sends nothing', async () => {
+    const t = await setUp({ USER_ID: 'M-1042' });
     await t.registration.registrationChain();
     await settle();
     t.push.deliverToken('fcm-token-2');
     await settle();
     expect(t.store.get('INST_ID')).toBe('fcm-token-2');
-    expect(t.records()).toHaveLength(1);
+    expect(t.records()).toHaveLength(2);
+    // The same request as at the start, with the same keys; only the token differs.
+    const [first, second] = t.records().map((r) => r.query.filter(([k]) => k !== 'TokenId'));
+    expect(second).toEqual(first.map(([k, v]) => [k, k === 'DeviceToken' ? 'fcm-token-2' : v]));
+    t.push.deliverToken('fcm-token-2');
+    await settle();
+    expect(t.records()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the permission was refused', 'denied' as const],
+    ['the permission question is still open', 'prompt' as const],
+  ])('a new token sends no device record where this start sent none: %s', async (_name, permission) => {
+    const t = await setUp();
+    t.push.permission = permission;
+    t.push.userAnswer = permission === 'prompt' ? null : 'denied';
+    void t.registration.registrationChain();
+    await settle();
+    t.push.deliverToken('fcm-token-2');
+    await settle();
+    expect(t.store.get('INST_ID')).toBe('fcm-token-2');
+    expect(t.records()).toHaveLength(0);
+    if (permission === 'prompt') {
+      // Granted later: the one record carries the newest token.
+      t.push.answer(true);
+      await settle();
+      expect(t.records().map((r) => Object.fromEntries(r.query).DeviceToken)).toEqual(['fcm-token-2']);
+    }
   });
 
   it('a device record that fails is not reported and changes nothing', async () => {
@@ -343,5 +370,25 @@ describe('against the simulated service', () => {
     expect(service.answered('GetTWAppLoggedDeviceDetails')).toHaveLength(1);
     expect(service.answered('GetTWAppSubscribeOrLocationUpdate')).toHaveLength(5);
     expect(service.devices()).toEqual([expect.objectContaining({ InstallationId: 'fid-1', DeviceToken: 'fcm-token-1', IsSubscribe: '0', IsLocationNotification: '1', preferenceUpdates: 5 })]);
+  });
+
+  it('after a token refresh the record carries the new token, so a preference change is still taken', async () => {
+    const service = new InProcessService(10);
+    const { store } = await memoryStore({ alertPopup: '1' });
+    const push = new FakePush();
+    const registration = new PushRegistration({
+      push,
+      store,
+      frame: new WebServiceFrame(service.http, { appHost: 'https://services.varnel.example/API', appId: service.appId }),
+      clock: new FakeClock(),
+      platformName: () => 'android',
+      showLocationNotice: () => undefined,
+    });
+    await registration.registrationChain();
+    await settle();
+    push.deliverToken('fcm-token-2');
+    await registration.unregister_location();
+    expect(store.get('push_isoptedout_location')).toBe('0');
+    expect(service.devices()).toEqual([expect.objectContaining({ DeviceToken: 'fcm-token-2', IsSubscribe: '1', IsLocationNotification: '0', logged: 2, preferenceUpdates: 1 })]);
   });
 });
