@@ -38,7 +38,7 @@ async function boot(): Promise<void> {
   const platform: Platform = { ...base, clock: ownership.guardClock(base.clock), http: ownership.guardHttp(base.http) };
   const { clock, network, links } = platform;
   // ...and, before its notice shows, the rest of what it runs: its push stream and banners, its
-  // background location, the update check, its store writes.
+  // background location and the update check (its store writes stop below).
   ownership.onTaken(() => {
     platform.push.stop();
     platform.backgroundLocation.stop();
