@@ -10,6 +10,9 @@ import { admin, currentScreen, launch, locationNotice, pushToApp, tabButton, typ
  */
 
 const CANT_CONNECT = "Can't connect to VARNEL, ONLY previously cached content is available.";
+const SETTING_NOT_CHANGED = 'Could not change this setting: the service could not be reached.';
+/** What the general switch says once the service has taken the change. */
+const SWITCH_TEXTS = ['Event updates will not be sent.', 'Event updates will be sent. Please make sure notifications settings is on from device settings.'];
 const REQUEST_TIMEOUT_MS = 15_000;
 const HOUR = 3_600_001;
 const DEMO = { username: 'demo.member', password: 'Trot-2026!' };
@@ -426,15 +429,19 @@ export const TARGETS: Target[] = [
     op: 'GetTWAppSubscribeOrLocationUpdate',
     via: 'settings, general notifications switch',
     prepare: async ({ page }) => openSettings(page),
+    // A failed case puts the switch back: before each case it shows the preference still stored.
+    ready: async ({ page }) => {
+      const stored = (await page.evaluate(readStore)).push_isoptedout;
+      await expect(screen(page).getByTestId('general-notifications')).toHaveJSProperty('checked', stored !== '0');
+    },
     trigger: async (env) => {
       await mark(env);
       await screen(env.page).getByTestId('general-notifications').click();
     },
-    failure: { popupOneOf: ['Event updates will not be sent.', 'Event updates will be sent. Please make sure notifications settings is on from device settings.'] },
-    exempt: { push_isoptedout: "the user's choice, stored before the request is sent" },
+    failure: { popup: SETTING_NOT_CHANGED },
     answered: async (env) => {
       await answeredWith(env, 'GetTWAppSubscribeOrLocationUpdate', since(env));
-      await expect(popups(env.page)).toHaveCount(1);
+      await expect(popups(env.page).locator('.popup-text')).toHaveText(new RegExp(`^(${SWITCH_TEXTS.map(escape).join('|')})$`));
     },
   },
   {
@@ -709,7 +716,7 @@ async function runDelays(browser: Browser, baseURL: string | undefined, request:
           await expect(env.page.getByTestId('loading')).toBeHidden();
           await env.page.waitForTimeout(SETTLE_MS);
           const shown = await observe(env.page);
-          // The settings switch says what it does whatever the request does; the popup is its own, not a failure.
+          // The settings switch says what it did once the late answer is in; the popup is its own, not a failure.
           const expectedPopups = target.op === 'GetTWAppSubscribeOrLocationUpdate' ? 1 : 0;
           await expect(popups(env.page)).toHaveCount(expectedPopups);
           await expect(env.page.getByTestId('invalid-credentials')).toHaveCount(0);

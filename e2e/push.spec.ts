@@ -90,7 +90,7 @@ test('a general message from the admin API opens the news screen with its notice
   await expect(currentScreen(page)).toContainText('Course walk moved to 4 pm');
 });
 
-test('a token the simulated service refreshes replaces INST_ID, and the next start sends it', async ({ page, request }) => {
+test('a token the simulated service refreshes goes to the service at once, and the switches still change the preferences', async ({ page, request }) => {
   await launch(page);
   const id = await installationId(page);
   await expect.poll(() => deviceRecord(request, id)).not.toBeNull();
@@ -100,8 +100,15 @@ test('a token the simulated service refreshes replaces INST_ID, and the next sta
   const { token } = (await refreshed.json()) as { token: string };
   expect(token).not.toBe(first);
   await expect.poll(async () => (await readStore(page, ['INST_ID'])).INST_ID).toBe(token);
-  // No new device record until the next start.
-  expect(await deviceRecord(request, id)).toMatchObject({ DeviceToken: first, logged: 1 });
-  await page.reload();
-  await expect.poll(async () => (await deviceRecord(request, id))?.DeviceToken).toBe(token);
+  await expect.poll(() => deviceRecord(request, id)).toMatchObject({ DeviceToken: token, logged: 2, IsSubscribe: '1', IsLocationNotification: '1' });
+
+  await openSettings(page);
+  const settings = page.locator('[data-screen="tab.settings"]');
+  await settings.getByTestId('general-notifications').click();
+  const popup = page.getByTestId('popup');
+  await expect(popup.locator('.popup-text')).toHaveText('Event updates will not be sent.');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(settings.getByTestId('general-notifications')).toHaveJSProperty('checked', false);
+  expect(await deviceRecord(request, id)).toMatchObject({ DeviceToken: token, IsSubscribe: '0', preferenceUpdates: 1 });
+  expect((await admin(request).log()).filter((e) => e.operation === 'GetTWAppSubscribeOrLocationUpdate').map((e) => e.status)).toEqual([200]);
 });

@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, launch, tabButton } from './support.ts';
+import { admin, goOffline, launch, tabButton } from './support.ts';
 import { demoMemberId, deviceRecord, installationId, openSettings, readStore, writeStore } from './device-support.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -103,6 +103,28 @@ test('switching both notifications off and on shows the four popups, and the dev
   await expect(toggle(page, 'general-notifications')).toHaveJSProperty('checked', false);
   await expect(toggle(page, 'location-notifications')).toHaveJSProperty('checked', true);
 });
+
+const failures: Array<[string, (page: Page, request: APIRequestContext) => Promise<void>, string]> = [
+  ['the service fails', async (_page, request) => admin(request).fault({ operation: 'GetTWAppSubscribeOrLocationUpdate', kind: 'status', status: 500 }), 'Could not change this setting: the service could not be reached.'],
+  ['the device is offline', async (page) => goOffline(page.context()), 'Could not change this setting: you are offline.'],
+];
+for (const [name, fail, text] of failures) {
+  test(`when ${name}, a switch says the setting could not be changed and goes back, and nothing changes`, async ({ page, request }) => {
+    await launch(page);
+    const id = await installationId(page);
+    await expect.poll(async () => (await deviceRecord(request, id))?.IsSubscribe).toBe('1');
+    await openSettings(page);
+    await fail(page, request);
+    for (const sw of ['general-notifications', 'location-notifications'] as const) {
+      await toggle(page, sw).click();
+      await popupSays(page, text);
+      await expect(toggle(page, sw)).toHaveJSProperty('checked', true);
+    }
+    await expect(page.getByTestId('loading')).toBeHidden();
+    expect(await readStore(page, ['push_isoptedout', 'push_isoptedout_location'])).toEqual({ push_isoptedout: '1', push_isoptedout_location: '1' });
+    expect(await deviceRecord(request, id)).toMatchObject({ IsSubscribe: '1', IsLocationNotification: '1', preferenceUpdates: 0 });
+  });
+}
 
 test('SETTINGS has no accessibility violations, light or dark, and fits a narrow phone', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });

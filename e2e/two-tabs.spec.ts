@@ -1,6 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, launch, locationNotice } from './support.ts';
+import { admin, currentScreen, launch, locationNotice } from './support.ts';
+import { deviceRecord, installationId } from './device-support.ts';
 
 /** Everything the local store holds in IndexedDB, as the page sees it. */
 function storedValues(page: Page): Promise<Record<string, string>> {
@@ -69,4 +70,48 @@ test('a second tab stands aside until it takes over; the first then stops writin
   await expect(newsScreen(first)).toBeVisible();
   await expect(notice(second)).toHaveAccessibleName('Trotwise was opened in another tab; changes here are no longer saved.');
   await expect.poll(async () => (await storedValues(first)).PreviousAppTimeNews).toBe(taken.AppOpenTimeNews);
+});
+
+const openStreams = async (request: APIRequestContext, id: string) =>
+  ((await (await request.get('/admin/push/installations')).json()) as { installationId: string; openStreams: number }[]).find((i) => i.installationId === id)?.openStreams ?? 0;
+
+test('the tab taken over stops its push stream, its banners and its background location', async ({ page: first, context, request, baseURL }) => {
+  await admin(request).reset();
+  await context.grantPermissions(['geolocation'], { origin: baseURL });
+  await context.setGeolocation({ latitude: 38.2009, longitude: -84.8733 });
+  await launch(first, '/', { keepLocationNotice: true });
+  await locationNotice(first).getByRole('button', { name: 'Close' }).click();
+  const id = await installationId(first);
+  // The first tab's background service runs and has posted its first position.
+  await expect.poll(async () => (await deviceRecord(request, id))?.webhookUploads ?? 0, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => openStreams(request, id)).toBe(1);
+  await admin(request).push({ messageType: 'notification', title: 'Before the take-over' }, id);
+  await expect(first.locator('.sim-notification')).toHaveCount(1);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const secondStream = second.waitForResponse((r) => r.url().endsWith(`/push/installations/${id}/events`));
+  await notice(second).getByRole('button', { name: 'Use it here' }).click();
+  await expect(notice(first)).toHaveAccessibleName('Trotwise was opened in another tab; changes here are no longer saved.');
+  const fromFirst: string[] = [];
+  first.on('request', (r) => fromFirst.push(`${r.method()} ${r.url()}`));
+  // The banner shown before is gone, so it can no longer be tapped there.
+  await expect(first.locator('.sim-notification')).toHaveCount(0);
+
+  await expect(newsScreen(second)).toBeVisible();
+  await secondStream;
+  await expect.poll(() => openStreams(request, id)).toBe(1);
+  const sent = await admin(request).push({ messageType: 'notification', title: 'After the take-over' }, id);
+  expect(sent.delivered).toBe(1);
+  await expect(second.locator('.sim-notification')).toHaveCount(1);
+  await second.locator('.sim-notification').click();
+  await expect(currentScreen(second).getByTestId('news-notice')).toContainText('After the take-over');
+  await expect(first.locator('.sim-notification')).toHaveCount(0);
+
+  // A move is posted by the second tab's background service once it is set up, never by the first's.
+  await context.setGeolocation({ latitude: 38.3009, longitude: -84.8733 });
+  await expect.poll(async () => (await deviceRecord(request, id))?.lastPosition?.latitude, { timeout: 15_000 }).toBe(38.3009);
+  await second.waitForTimeout(500);
+  expect((await deviceRecord(request, id))!.webhookUploads).toBe(2);
+  expect(fromFirst).toEqual([]);
 });

@@ -7,7 +7,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
-import { createPlatform } from './platform/index.ts';
+import { createPlatform, type Platform } from './platform/index.ts';
 import { LocalStore } from './app/store.ts';
 import { TabOwnership } from './app/tab-ownership.ts';
 import { AppUpdate } from './app/app-update.ts';
@@ -28,13 +28,22 @@ import Tabs from './templates/shell/tabs.vue';
 import Notices from './templates/shell/notices.vue';
 
 async function boot(): Promise<void> {
-  const platform = createPlatform();
-  const { clock, network, links } = platform;
+  const base = createPlatform();
   // One tab owns the store and runs the app; another only says where it is open.
-  const ownership = await TabOwnership.claim(platform.tabLock);
-  const update = new AppUpdate(platform.shellCache);
+  const ownership = await TabOwnership.claim(base.tabLock);
+  const update = new AppUpdate(base.shellCache);
   createApp(Notices, { ownership: markRaw(ownership), update: markRaw(update) }).mount('#notices');
-  if (!ownership.owner) return platform.device.hideSplash();
+  if (!ownership.owner) return base.device.hideSplash();
+  // Once another tab takes over, this one's timers and requests end and no new ones start.
+  const platform: Platform = { ...base, clock: ownership.guardClock(base.clock), http: ownership.guardHttp(base.http) };
+  const { clock, network, links } = platform;
+  // ...and, before its notice shows, the rest of what it runs: its push stream and banners, its
+  // background location and the update check (its store writes stop below).
+  ownership.onTaken(() => {
+    platform.push.stop();
+    platform.backgroundLocation.stop();
+    update.stop();
+  });
   // The store's mirror and the network state are read before anything runs, so start-up never waits.
   const [store] = await Promise.all([LocalStore.open(platform.backend), network.start()]);
   platform.lifecycle.onHidden(() => void store.flush());
@@ -70,7 +79,8 @@ async function boot(): Promise<void> {
     onCurrentChange: (current) => platform.browserBack.showAddress(addressOf(current.state, current.params)),
   });
   platform.device.onBackButton(() => back.press());
-  platform.browserBack.start(LAUNCH_ADDRESS, () => back.press());
+  // A tab taken over has no screens left to go back through.
+  platform.browserBack.start(LAUNCH_ADDRESS, () => (ownership.owner ? back.press() : true));
 
   const stageBDone = stageA(
     { store, device: platform.device, network, clock, overlays },

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
+import { HttpError, type HttpClient } from '../platform/http.ts';
 import type { TabLock } from '../platform/tab-lock.ts';
 
 /**
@@ -11,6 +13,7 @@ export type TabStatus = 'owner' | 'elsewhere' | 'taken';
 export class TabOwnership {
   readonly state = reactive({ status: 'owner' as TabStatus });
   private readonly takenListeners: Array<() => void> = [];
+  private taken = false;
 
   private constructor(private readonly lock: TabLock) {}
 
@@ -27,7 +30,7 @@ export class TabOwnership {
 
   /** Runs `listener` when another tab takes the store over (at once, if it already has). */
   onTaken(listener: () => void): void {
-    if (this.state.status === 'taken') listener();
+    if (this.taken) listener();
     else this.takenListeners.push(listener);
   }
 
@@ -36,9 +39,71 @@ export class TabOwnership {
     this.lock.takeOver();
   }
 
+  /**
+   * The clock this tab's app runs on: once another tab takes over, every pending timer is cleared
+   * and new ones never run, so nothing here goes on working in the background.
+   */
+  guardClock(clock: Clock): Clock {
+    const timeouts = new Set<TimerHandle>();
+    const intervals = new Set<TimerHandle>();
+    const dead: TimerHandle = -1;
+    this.onTaken(() => {
+      for (const handle of timeouts) clock.clearTimeout(handle);
+      for (const handle of intervals) clock.clearInterval(handle);
+      timeouts.clear();
+      intervals.clear();
+    });
+    return {
+      now: () => clock.now(),
+      setTimeout: (fn, ms) => {
+        if (this.taken) return dead;
+        const handle = clock.setTimeout(() => {
+          timeouts.delete(handle);
+          fn();
+        }, ms);
+        timeouts.add(handle);
+        return handle;
+      },
+      clearTimeout: (handle) => {
+        timeouts.delete(handle);
+        clock.clearTimeout(handle);
+      },
+      setInterval: (fn, ms) => {
+        if (this.taken) return dead;
+        const handle = clock.setInterval(fn, ms);
+        intervals.add(handle);
+        return handle;
+      },
+      clearInterval: (handle) => {
+        intervals.delete(handle);
+        clock.clearInterval(handle);
+      },
+      blockFor: (ms) => clock.blockFor(ms),
+      // Work split into turns stops at its next turn.
+      yieldToBrowser: () => (this.taken ? new Promise<void>(() => {}) : clock.yieldToBrowser()),
+    };
+  }
+
+  /** The HTTP client of this tab's app: once another tab takes over, no request leaves this one. */
+  guardHttp(http: HttpClient): HttpClient {
+    const refused = () => Promise.reject(new HttpError('Trotwise runs in another tab', 'transport'));
+    return {
+      get: (url, options) => (this.taken ? refused() : http.get(url, options)),
+      getBytes: (url, options) => (this.taken ? refused() : http.getBytes(url, options)),
+    };
+  }
+
+  /** Everything of this tab stops first; only then does its notice show. */
   private lost(): void {
-    if (this.state.status !== 'owner') return;
+    if (this.state.status !== 'owner' || this.taken) return;
+    this.taken = true;
+    for (const l of this.takenListeners.splice(0)) {
+      try {
+        l();
+      } catch {
+        /* one part that fails to stop must not keep the others running, or the notice away */
+      }
+    }
     this.state.status = 'taken';
-    for (const l of this.takenListeners.splice(0)) l();
   }
 }

@@ -55,6 +55,9 @@ export class TransistorBackgroundLocation implements BackgroundLocation {
     return { enabled: state?.enabled === true };
   }
 
+  /** The native service goes on after the app by design, and a device's one WebView is never taken over. */
+  stop(): void {}
+
   private get(): Promise<TransistorPlugin> {
     if (!this.plugin) {
       this.plugin = this.load();

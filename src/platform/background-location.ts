@@ -41,6 +41,11 @@ export interface BackgroundLocation {
   /** Hands the service its configuration; resolves once the service has taken it, with its state. */
   configure(config: BackgroundLocationConfig): Promise<BackgroundLocationState>;
   start(): Promise<BackgroundLocationState>;
+  /**
+   * Ends what this page runs of it for good, when another tab of the web app takes the app over.
+   * A device's service outlives the app by design, and a device has one page: it never calls it.
+   */
+  stop(): void;
 }
 
 /** Where no background location service exists: nothing is configured or started. */
@@ -51,6 +56,7 @@ export class UnavailableBackgroundLocation implements BackgroundLocation {
   start(): Promise<BackgroundLocationState> {
     return Promise.reject(new Error('background location is not available'));
   }
+  stop(): void {}
 }
 
 /** The browser facilities the simulation uses, passed in so it can run against fakes. */
@@ -123,6 +129,8 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   private odometer = 0;
   private readonly queue: Array<{ location: RecordedLocation; params: BackgroundLocationConfig['params']; url: string; method: string }> = [];
   private uploading = false;
+  private stopped = false;
+  private readonly inFlight = new Set<AbortController>();
 
   constructor(private readonly env: SimulatedBackgroundLocationEnv = browserBackgroundLocationEnv()) {}
 
@@ -139,12 +147,24 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   }
 
   async start(): Promise<BackgroundLocationState> {
+    if (this.stopped) throw new Error('the background location service runs in another tab');
     if (!this.config) throw new Error('the background location service has no configuration');
     if (!this.enabled) {
       this.enabled = true;
       this.watch();
     }
     return { enabled: true };
+  }
+
+  /** No more positions, no more uploads: the watch ends, what waits is dropped and an upload on its way is aborted. */
+  stop(): void {
+    this.stopped = true;
+    this.enabled = false;
+    if (this.watchId !== null) this.env.geolocation?.clearWatch(this.watchId);
+    this.watchId = null;
+    this.queue.length = 0;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
   }
 
   private watch(): void {
@@ -203,6 +223,7 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
 
   private async post(item: (typeof this.queue)[number]): Promise<boolean> {
     const controller = new AbortController();
+    this.inFlight.add(controller);
     const timer = this.env.setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
     try {
       const response = await this.env.fetch(item.url, {
@@ -216,6 +237,7 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
     } catch {
       return false;
     } finally {
+      this.inFlight.delete(controller);
       this.env.clearTimeout(timer);
     }
   }

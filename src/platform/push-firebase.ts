@@ -127,6 +127,9 @@ export class FirebasePush implements PushMessaging {
     return permissionOf(await this.plugins.messaging.checkPermissions());
   }
 
+  /** A device has one WebView, which no other tab can take the app from. */
+  stop(): void {}
+
   async requestPermission(): Promise<PushPermission> {
     return permissionOf(await this.plugins.messaging.requestPermissions());
   }

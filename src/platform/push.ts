@@ -16,6 +16,11 @@ export interface PushMessaging {
   requestPermission(): Promise<PushPermission>;
   /** Messages as the service hands them over (`tap` set when the user tapped one); those that arrive before anyone listens wait for the first listener. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Ends this page's part for good, when another tab of the web app takes the app over: nothing
+   * more is received, shown or handed over here. A device has one page and never calls it.
+   */
+  stop(): void;
 }
 
 /** One open question of the simulated device: may the app show notifications? */
@@ -160,6 +165,9 @@ export class SimulatedPush implements PushMessaging {
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: unknown = null;
   private container: HTMLElement | null = null;
+  private stopped = false;
+  /** Each banner on show, by its way of going away. */
+  private readonly banners = new Set<() => void>();
 
   constructor(
     private readonly baseUrl: string,
@@ -181,7 +189,7 @@ export class SimulatedPush implements PushMessaging {
   }
 
   onToken(listener: (token: string) => void, onError?: (error: unknown) => void): () => void {
-    let active = true;
+    let active = !this.stopped;
     const wrapped = (token: string) => {
       if (active) listener(token);
     };
@@ -189,10 +197,10 @@ export class SimulatedPush implements PushMessaging {
     this.currentToken().then(
       (token) => {
         // A refresh that came over the stream meanwhile is newer than this answer.
-        if (active) safely(() => listener(this.latestToken || token));
+        if (active && !this.stopped) safely(() => listener(this.latestToken || token));
       },
       (err) => {
-        if (active && onError) safely(() => onError(err));
+        if (active && !this.stopped && onError) safely(() => onError(err));
       },
     );
     return () => {
@@ -217,6 +225,7 @@ export class SimulatedPush implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
+    if (this.stopped) return () => {};
     this.listeners.add(listener);
     if (this.listeners.size === 1 && this.waiting.length) {
       const queued = this.waiting.splice(0);
@@ -226,6 +235,23 @@ export class SimulatedPush implements PushMessaging {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Closes the stream, drops what waits, and takes the banners down, so none of them can be tapped. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.streaming = false;
+    if (this.retryTimer !== null) this.env.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.source?.close();
+    this.source = null;
+    for (const dismiss of [...this.banners]) dismiss();
+    this.container?.remove();
+    this.container = null;
+    this.listeners.clear();
+    this.waiting.length = 0;
+    this.tokenListeners.clear();
   }
 
   private currentToken(): Promise<string> {
@@ -296,7 +322,7 @@ export class SimulatedPush implements PushMessaging {
   }
 
   private startStream(): void {
-    if (this.streaming) return;
+    if (this.streaming || this.stopped) return;
     this.streaming = true;
     this.connect();
   }
@@ -311,6 +337,7 @@ export class SimulatedPush implements PushMessaging {
   }
 
   private open(installationId: string): void {
+    if (this.stopped) return;
     let source: EventSourceLike;
     try {
       source = new this.env.EventSource(`${this.baseUrl}/push/installations/${encodeURIComponent(installationId)}/events`);
@@ -349,13 +376,14 @@ export class SimulatedPush implements PushMessaging {
   }
 
   private scheduleReconnect(): void {
-    if (this.retryTimer !== null) return;
+    if (this.retryTimer !== null || this.stopped) return;
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
     this.retryTimer = this.env.setTimeout(() => this.connect(), wait);
   }
 
   private deliver(message: PushMessage): void {
+    if (this.stopped) return;
     if (this.listeners.size === 0) {
       this.waiting.push(message);
       return;
@@ -379,7 +407,7 @@ export class SimulatedPush implements PushMessaging {
 
   private showBanner(message: PushMessage): void {
     const doc = this.env.document;
-    if (!doc?.body) return;
+    if (!doc?.body || this.stopped) return;
     const { title, body } = bannerTexts(message);
     const banner = doc.createElement('div');
     banner.className = 'sim-notification';
@@ -401,6 +429,7 @@ export class SimulatedPush implements PushMessaging {
     const dismiss = () => {
       if (done) return;
       done = true;
+      this.banners.delete(dismiss);
       this.env.clearTimeout(timer);
       banner.remove();
     };
@@ -414,6 +443,7 @@ export class SimulatedPush implements PushMessaging {
       if (ev.key === 'Enter' || ev.key === ' ') tap();
     });
     const timer = this.env.setTimeout(dismiss, BANNER_MS);
+    this.banners.add(dismiss);
     this.bannerArea().appendChild(banner);
   }
 }
@@ -437,6 +467,7 @@ export class UnavailablePush implements PushMessaging {
   onMessage(): () => void {
     return () => {};
   }
+  stop(): void {}
 }
 
 /** One listener's fault is not the next one's. */

@@ -7,6 +7,8 @@ export interface AppShellCache {
   register(onUpdateReady: () => void): void;
   /** Lets the waiting version take over and reloads the page once it controls it. */
   activateUpdate(): void;
+  /** Stops looking for new versions and telling of them, for good: another tab runs the app now. */
+  stop(): void;
 }
 
 /** What we use of workbox-window's `Workbox`. */
@@ -21,8 +23,8 @@ export interface ShellCacheDeps {
   /** Makes the registration helper; `null` where the browser has no service workers. */
   load(): Promise<WorkboxLike | null>;
   reload(): void;
-  /** Repeats `fn`, for the update check of a page left open for days. */
-  every(fn: () => void, ms: number): void;
+  /** Repeats `fn`, for the update check of a page left open for days; gives the way to end it. */
+  every(fn: () => void, ms: number): () => void;
 }
 
 export const UPDATE_CHECK_MS = 3_600_000;
@@ -32,8 +34,16 @@ export class WorkboxShellCache implements AppShellCache {
   private registration: Pick<ServiceWorkerRegistration, 'waiting'> | null = null;
   private reloadAsked = false;
   private reloading = false;
+  private stopped = false;
+  private endChecks: (() => void) | null = null;
 
   constructor(private readonly deps: ShellCacheDeps) {}
+
+  stop(): void {
+    this.stopped = true;
+    this.endChecks?.();
+    this.endChecks = null;
+  }
 
   register(onUpdateReady: () => void): void {
     void this.start(onUpdateReady).catch(() => {
@@ -42,6 +52,7 @@ export class WorkboxShellCache implements AppShellCache {
   }
 
   activateUpdate(): void {
+    if (this.stopped) return;
     if (!this.reloadAsked && this.workbox && this.registration?.waiting) {
       this.reloadAsked = true;
       this.workbox.messageSkipWaiting();
@@ -60,15 +71,18 @@ export class WorkboxShellCache implements AppShellCache {
 
   private async start(onUpdateReady: () => void): Promise<void> {
     const workbox = await this.deps.load();
-    if (!workbox) return;
+    if (!workbox || this.stopped) return;
     this.workbox = workbox;
-    workbox.addEventListener('waiting', () => onUpdateReady());
+    workbox.addEventListener('waiting', () => {
+      if (!this.stopped) onUpdateReady();
+    });
     // A new worker may also take over because another page let it in; only the member's own Reload reloads.
     workbox.addEventListener('controlling', () => {
       if (this.reloadAsked) this.reloadOnce();
     });
     this.registration = (await workbox.register({ immediate: true })) ?? null;
-    this.deps.every(() => void workbox.update().catch(() => undefined), UPDATE_CHECK_MS);
+    if (this.stopped) return;
+    this.endChecks = this.deps.every(() => void workbox.update().catch(() => undefined), UPDATE_CHECK_MS);
   }
 }
 
@@ -76,6 +90,7 @@ export class WorkboxShellCache implements AppShellCache {
 export class NoShellCache implements AppShellCache {
   register(): void {}
   activateUpdate(): void {}
+  stop(): void {}
 }
 
 export function createWebShellCache(): AppShellCache {
@@ -87,6 +102,9 @@ export function createWebShellCache(): AppShellCache {
       return new Workbox(`${base}sw.js`, { scope: base });
     },
     reload: () => window.location.reload(),
-    every: (fn, ms) => void setInterval(fn, ms),
+    every: (fn, ms) => {
+      const handle = setInterval(fn, ms);
+      return () => clearInterval(handle);
+    },
   });
 }

@@ -24,6 +24,7 @@ export const settings: Feature = (ctx) => {
         new SettingsCtrl({
           store: ctx.store,
           clock: ctx.platform.clock,
+          network: ctx.platform.network,
           whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
           registration: ctx.services.pushRegistration(),
           auth: ctx.services.userAuthentication(),

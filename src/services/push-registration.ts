@@ -30,6 +30,10 @@ export class PushRegistration {
   flagUnregister = false;
   locationflagUnregister = false;
   readonly memo: TokenMemo = { lastTokenId: undefined };
+  /** Whether this start has sent the device record, so that a new token is told to the service at once. */
+  private recordSent = false;
+  /** The device record and the preference updates go out one at a time, each reading the store as it leaves. */
+  private turns: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: PushRegistrationDeps) {}
 
@@ -54,19 +58,25 @@ export class PushRegistration {
 
   /**
    * Subscribes to the registration token for the rest of the run: every token delivered is stored
-   * under `INST_ID`; the first one completes this.
+   * under `INST_ID`; the first one completes this. The service knows the device only by the token
+   * of its last record, so a new token goes out in a new record at once, where this start sent one.
    */
   onTokenRefresh(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       let settled = false;
+      let previous = '';
       try {
         this.deps.push.onToken(
           (token) => {
             if (!isToken(token)) return;
             this.deps.store.set('INST_ID', token);
+            const changed = previous !== '' && token !== previous;
+            previous = token;
             if (!settled) {
               settled = true;
               resolve(token);
+            } else if (changed && this.recordSent) {
+              this.sendDeviceRecord();
             }
           },
           (err) => {
@@ -98,6 +108,7 @@ export class PushRegistration {
     if (permission === 'granted') {
       if (!store.has('push_isoptedout')) store.set('push_isoptedout', '1');
       if (!store.has('push_isoptedout_location')) store.set('push_isoptedout_location', '1');
+      this.recordSent = true;
       this.sendDeviceRecord();
       if (store.get('alertPopup') === '0') this.deps.showLocationNotice();
       return;
@@ -140,9 +151,9 @@ export class PushRegistration {
     ];
   }
 
-  /** Sent without waiting; the answer is not read and a failure is not reported. */
+  /** Sent without waiting, with the store as it stands when it leaves; the answer is not read and a failure is not reported. */
   sendDeviceRecord(): void {
-    this.deps.frame.run('GetTWAppLoggedDeviceDetails', this.deviceRecord(), this.memo).catch(() => undefined);
+    void this.inTurn(() => this.deps.frame.run('GetTWAppLoggedDeviceDetails', this.deviceRecord(), this.memo)).catch(() => undefined);
   }
 
   /** Until the installation identifier is had: ask, look whether any answer so far gave one, wait a second. */
@@ -197,33 +208,33 @@ export class PushRegistration {
     });
   }
 
-  register(): void {
-    this.flagUnregister = false;
-    this.deps.store.set('push_isoptedout', '1');
-    this.sendPreferences('1', this.stored('push_isoptedout_location'));
+  /**
+   * The four preference changes. Each completes once the service has taken it, and only then
+   * stores the preference and sets its flag; a failure leaves both as they were and rejects, so
+   * the settings screen can say so and put its switch back.
+   */
+  register(): Promise<void> {
+    return this.changePreference('push_isoptedout', '1', () => (this.flagUnregister = false));
   }
 
-  unregister(): void {
-    this.flagUnregister = true;
-    this.deps.store.set('push_isoptedout', '0');
-    this.sendPreferences('0', this.stored('push_isoptedout_location'));
+  unregister(): Promise<void> {
+    return this.changePreference('push_isoptedout', '0', () => (this.flagUnregister = true));
   }
 
-  register_location(): void {
-    this.locationflagUnregister = false;
-    this.deps.store.set('push_isoptedout_location', '1');
-    this.sendPreferences(this.stored('push_isoptedout'), '1');
+  register_location(): Promise<void> {
+    return this.changePreference('push_isoptedout_location', '1', () => (this.locationflagUnregister = false));
   }
 
-  unregister_location(): void {
-    this.locationflagUnregister = true;
-    this.deps.store.set('push_isoptedout_location', '0');
-    this.sendPreferences(this.stored('push_isoptedout'), '0');
+  unregister_location(): Promise<void> {
+    return this.changePreference('push_isoptedout_location', '0', () => (this.locationflagUnregister = true));
   }
 
-  private sendPreferences(subscribe: string, location: string): void {
-    this.deps.frame
-      .run(
+  private changePreference(key: 'push_isoptedout' | 'push_isoptedout_location', value: '1' | '0', setFlag: () => void): Promise<void> {
+    return this.inTurn(async () => {
+      // The other preference as it stands once the changes before this one have settled.
+      const subscribe = key === 'push_isoptedout' ? value : this.stored('push_isoptedout');
+      const location = key === 'push_isoptedout_location' ? value : this.stored('push_isoptedout_location');
+      await this.deps.frame.run(
         'GetTWAppSubscribeOrLocationUpdate',
         [
           ['DeviceToken', this.stored('INST_ID')],
@@ -232,8 +243,16 @@ export class PushRegistration {
           ['IsLocationNotification', location],
         ],
         this.memo,
-      )
-      .catch(() => undefined);
+      );
+      setFlag();
+      this.deps.store.set(key, value);
+    });
+  }
+
+  private inTurn<T>(send: () => Promise<T>): Promise<T> {
+    const turn = this.turns.then(send);
+    this.turns = turn.catch(() => undefined);
+    return turn;
   }
 
   /** A stored value as sent: the text "null" when there is none. */

@@ -4,6 +4,9 @@ import { LocalStore } from '../../src/app/store.ts';
 import { WebTabLock } from '../../src/platform/tab-lock.ts';
 import { FakeLocks, FakeSession, type FakeLockPage } from '../support/fake-locks.ts';
 import { MemoryBackend } from '../support/fakes.ts';
+import { FakeClock } from '../support/fake-clock.ts';
+import { FakeHttp } from '../support/fake-http.ts';
+import { HttpError } from '../../src/platform/http.ts';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -128,5 +131,67 @@ describe('two tabs of the web app over one durable store', () => {
     b.ownership.onTaken(() => heard++);
     expect(heard).toBe(1);
     expect([a.ownership.state.status, b.ownership.state.status]).toEqual(['taken', 'elsewhere']);
+  });
+});
+
+describe('the tab taken over stops what it runs', () => {
+  async function twoTabs() {
+    const locks = new FakeLocks();
+    const backend = new MemoryBackend();
+    const a = await new AppTab(locks, backend).launch();
+    const b = await new AppTab(locks, backend).launch();
+    const takeOver = async () => {
+      b.ownership.takeOver();
+      await settle();
+    };
+    return { a, takeOver };
+  }
+
+  it('every stop runs before the notice, and one that fails keeps neither the others nor the notice away', async () => {
+    const { a, takeOver } = await twoTabs();
+    const seen: string[] = [];
+    a.ownership.onTaken(() => seen.push(`push stopped while ${a.ownership.state.status}`));
+    a.ownership.onTaken(() => {
+      throw new Error('cannot stop');
+    });
+    a.ownership.onTaken(() => seen.push(`location stopped while ${a.ownership.state.status}`));
+    await takeOver();
+    expect(seen).toEqual(['push stopped while owner', 'location stopped while owner']);
+    expect(a.ownership.state.status).toBe('taken');
+  });
+
+  it('its timers: pending ones are cleared, and new ones never run', async () => {
+    const { a, takeOver } = await twoTabs();
+    const base = new FakeClock();
+    const clock = a.ownership.guardClock(base);
+    const ran: string[] = [];
+    clock.setTimeout(() => ran.push('early'), 10);
+    clock.setTimeout(() => ran.push('late'), 5_000);
+    clock.setInterval(() => ran.push('every second'), 1_000);
+    base.advance(1_000);
+    expect(ran).toEqual(['early', 'every second']);
+    await takeOver();
+    expect(base.pendingTimers()).toBe(0);
+    clock.setTimeout(() => ran.push('after'), 0);
+    clock.setInterval(() => ran.push('after, repeating'), 10);
+    let yielded = false;
+    void clock.yieldToBrowser().then(() => (yielded = true));
+    base.advance(60_000);
+    await settle();
+    expect(ran).toEqual(['early', 'every second']);
+    expect(yielded).toBe(false);
+    expect(base.pendingTimers()).toBe(0);
+    expect(clock.now()).toBe(base.now());
+  });
+
+  it('its requests: none leaves it once taken over', async () => {
+    const { a, takeOver } = await twoTabs();
+    const peer = new FakeHttp();
+    const http = a.ownership.guardHttp(peer);
+    await expect(http.get('https://services.varnel.example/API/GetToken?AppId=X', { timeoutMs: 1_000 })).resolves.toMatchObject({ status: 200 });
+    await takeOver();
+    await expect(http.get('https://services.varnel.example/API/GetToken?AppId=X', { timeoutMs: 1_000 })).rejects.toBeInstanceOf(HttpError);
+    await expect(http.getBytes('https://varnel.example/feed.xml', { timeoutMs: 1_000, maxBytes: 10 })).rejects.toBeInstanceOf(HttpError);
+    expect(peer.requests).toHaveLength(1);
   });
 });

@@ -174,6 +174,40 @@ describe('the simulated background location service', () => {
     expect(effectiveDistanceFilter({ distanceFilter: 999, elasticityMultiplier: 10 }, speed)).toBe(metres);
   });
 
+  it('stopped (another tab took the app over): the watch ends, nothing more is posted, and it cannot start again', async () => {
+    const b = browser();
+    let aborted = 0;
+    const held: Array<() => void> = [];
+    b.env.fetch = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => {
+            aborted++;
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+          held.push(() => resolve(new Response('{}')));
+        }),
+    ) as typeof fetch;
+    const service = new SimulatedBackgroundLocation(b.env);
+    await service.configure(config());
+    await service.start();
+    b.report(38.2009, -84.8733);
+    await settle();
+    b.report(38.3009, -84.8733);
+    expect(service.pendingUploads).toBe(2);
+
+    service.stop();
+    expect(b.watching()).toBe(false);
+    expect(aborted).toBe(1);
+    expect(service.pendingUploads).toBe(0);
+    b.report(38.4009, -84.8733);
+    await settle();
+    expect(b.env.fetch).toHaveBeenCalledTimes(1);
+    expect(await service.configure(config())).toEqual({ enabled: false });
+    await expect(service.start()).rejects.toThrow(/another tab/);
+    expect(b.watching()).toBe(false);
+  });
+
   it('measures great-circle metres', () => {
     expect(metresBetween({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 })).toBeCloseTo(111_195, -1);
   });

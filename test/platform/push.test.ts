@@ -316,6 +316,59 @@ describe('SimulatedPush messages', () => {
   });
 });
 
+describe('SimulatedPush stopped (another tab took the app over)', () => {
+  it('closes its stream for good, takes its banners down, and hands nothing over', async () => {
+    const t = env(ROUTES);
+    const push = new SimulatedPush(BASE, t.env);
+    const received = vi.fn();
+    const tokens = vi.fn();
+    push.onMessage(received);
+    push.onToken(tokens);
+    await push.getInstallationId();
+    await settle();
+    const source = FakeEventSource.opened.at(-1)!;
+    source.send(JSON.stringify({ title: 'Shown before' }));
+    const before = t.doc.querySelector('.sim-notification') as HTMLElement;
+    tokens.mockClear();
+
+    push.stop();
+    expect(source.closed).toBe(true);
+    expect(t.doc.querySelectorAll('.sim-notification, .sim-notifications')).toHaveLength(0);
+    before.click();
+    source.send(JSON.stringify({ title: 'After' }));
+    source.send(JSON.stringify({ token: 'tok-new' }), 'token');
+    source.onerror?.(new Event('error'));
+    push.onMessage(received);
+    await push.getInstallationId();
+    t.clock.advance(60_000);
+    await settle();
+    expect(FakeEventSource.opened).toHaveLength(1);
+    expect(t.clock.pendingTimers()).toBe(0);
+    expect(t.doc.querySelectorAll('.sim-notification')).toHaveLength(0);
+    expect(received).not.toHaveBeenCalled();
+    expect(tokens).not.toHaveBeenCalled();
+  });
+
+  it('a stream still being opened when it stops never opens, nor does a reconnect that was waiting', async () => {
+    const t = env(ROUTES);
+    const push = new SimulatedPush(BASE, t.env);
+    void push.getInstallationId();
+    push.stop();
+    await settle();
+    expect(FakeEventSource.opened).toHaveLength(0);
+
+    const u = env(ROUTES);
+    const again = new SimulatedPush(BASE, u.env);
+    await again.getInstallationId();
+    await settle();
+    FakeEventSource.opened[0].onerror?.(new Event('error'));
+    again.stop();
+    u.clock.advance(60_000);
+    await settle();
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+});
+
 describe('bannerTexts', () => {
   it.each([
     [{ title: 'T', body: 'B' }, { title: 'T', body: 'B' }],

@@ -40,7 +40,7 @@ class FakeWorkbox implements WorkboxLike {
 }
 
 function setUp(workbox: FakeWorkbox | null | 'throws' = new FakeWorkbox()) {
-  const repeats: Array<{ fn: () => void; ms: number }> = [];
+  const repeats: Array<{ fn: () => void; ms: number; ended: boolean }> = [];
   let reloads = 0;
   const cache = new WorkboxShellCache({
     load: async () => {
@@ -48,7 +48,11 @@ function setUp(workbox: FakeWorkbox | null | 'throws' = new FakeWorkbox()) {
       return workbox;
     },
     reload: () => reloads++,
-    every: (fn, ms) => repeats.push({ fn, ms }),
+    every: (fn, ms) => {
+      const repeat = { fn, ms, ended: false };
+      repeats.push(repeat);
+      return () => (repeat.ended = true);
+    },
   });
   const update = new AppUpdate(cache);
   return { update, cache, repeats, reloads: () => reloads };
@@ -121,6 +125,38 @@ describe('the web app’s update: a new version waits for the member', () => {
     repeats[0].fn();
     await settle();
     expect(wb.updates).toBe(1);
+  });
+
+  it('stopped (another tab took the app over): no more hourly look, no message, no reload', async () => {
+    const wb = new FakeWorkbox();
+    const { update, repeats, reloads } = setUp(wb);
+    update.start();
+    await settle();
+    wb.newVersionWaits();
+    update.stop();
+    expect(repeats.map((r) => r.ended)).toEqual([true]);
+    expect(update.state.ready).toBe(false);
+    wb.newVersionWaits();
+    update.reload();
+    wb.fire('controlling');
+    expect(update.state.ready).toBe(false);
+    expect([wb.skipWaitingMessages, reloads()]).toEqual([0, 0]);
+  });
+
+  it('stopped before the worker is registered, or before start: no look is ever set up', async () => {
+    const early = new FakeWorkbox();
+    const first = setUp(early);
+    first.update.start();
+    first.update.stop();
+    await settle();
+    expect(first.repeats).toEqual([]);
+
+    const never = new FakeWorkbox();
+    const second = setUp(never);
+    second.update.stop();
+    second.update.start();
+    await settle();
+    expect(never.registered).toEqual([]);
   });
 
   it.each([

@@ -113,6 +113,7 @@ describe('installPushHandler', () => {
       onToken: () => () => undefined,
       requestPermission: async () => 'granted',
       checkPermission: async () => 'granted' as const,
+      stop: () => undefined,
       onMessage(listener) {
         this.subscriptions++;
         listeners.push(listener);

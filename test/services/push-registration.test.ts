@@ -111,14 +111,41 @@ describe('the registration chain', () => {
     expect(t.prefs()).toEqual([null, null]);
   });
 
-  it('stores every later token under INST_ID, without sending another device record', async () => {
-    const t = await setUp();
+  it('a new token while the app runs is stored and sent at once in a new device record; the same token again sends nothing', async () => {
+    const t = await setUp({ USER_ID: 'M-1042' });
     await t.registration.registrationChain();
     await settle();
     t.push.deliverToken('fcm-token-2');
     await settle();
     expect(t.store.get('INST_ID')).toBe('fcm-token-2');
-    expect(t.records()).toHaveLength(1);
+    expect(t.records()).toHaveLength(2);
+    // The same request as at the start, with the same keys; only the token differs.
+    const [first, second] = t.records().map((r) => r.query.filter(([k]) => k !== 'TokenId'));
+    expect(second).toEqual(first.map(([k, v]) => [k, k === 'DeviceToken' ? 'fcm-token-2' : v]));
+    t.push.deliverToken('fcm-token-2');
+    await settle();
+    expect(t.records()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the permission was refused', 'denied' as const],
+    ['the permission question is still open', 'prompt' as const],
+  ])('a new token sends no device record where this start sent none: %s', async (_name, permission) => {
+    const t = await setUp();
+    t.push.permission = permission;
+    t.push.userAnswer = permission === 'prompt' ? null : 'denied';
+    void t.registration.registrationChain();
+    await settle();
+    t.push.deliverToken('fcm-token-2');
+    await settle();
+    expect(t.store.get('INST_ID')).toBe('fcm-token-2');
+    expect(t.records()).toHaveLength(0);
+    if (permission === 'prompt') {
+      // Granted later: the one record carries the newest token.
+      t.push.answer(true);
+      await settle();
+      expect(t.records().map((r) => Object.fromEntries(r.query).DeviceToken)).toEqual(['fcm-token-2']);
+    }
   });
 
   it('a device record that fails is not reported and changes nothing', async () => {
@@ -202,13 +229,21 @@ describe('the four preference operations', () => {
     ['unregister', { push_isoptedout: '1', push_isoptedout_location: '1' }, ['0', '1'], { general: true, location: false }],
     ['register_location', { push_isoptedout: '0', push_isoptedout_location: '0' }, ['0', '1'], { general: false, location: false }],
     ['unregister_location', { push_isoptedout: '1', push_isoptedout_location: '1' }, ['1', '0'], { general: false, location: true }],
-  ])('%s stores its preference, sets its flag, and sends the pair', async (op, stored, [subscribe, location], flags) => {
+  ])('%s sends the pair, and once the service has it stores the preference and sets its flag', async (op, stored, [subscribe, location], flags) => {
     const t = await setUp({ INST_ID: 'fcm-token-7', ...stored });
-    t.registration[op]();
-    // The preference is stored before the request goes out.
+    // Each starts with its own flag the other way round; the other flag stays as it is.
+    const own = op.endsWith('_location') ? 'location' : 'general';
+    const initial = { ...flags, [own]: !flags[own] };
+    t.registration.flagUnregister = initial.general;
+    t.registration.locationflagUnregister = initial.location;
+    t.http.hold();
+    const done = t.registration[op]();
+    await settle();
+    expect(t.prefs()).toEqual([stored.push_isoptedout, stored.push_isoptedout_location]);
+    t.http.release();
+    await expect(done).resolves.toBeUndefined();
     expect(t.prefs()).toEqual([subscribe, location]);
     expect({ general: t.registration.flagUnregister, location: t.registration.locationflagUnregister }).toEqual(flags);
-    await settle();
     const sent = t.http.to('GetTWAppSubscribeOrLocationUpdate');
     expect(sent).toHaveLength(1);
     expect(sent[0].query).toEqual([
@@ -223,26 +258,46 @@ describe('the four preference operations', () => {
 
   it('a register clears the flag an unregister set', async () => {
     const t = await setUp();
-    t.registration.unregister();
-    t.registration.unregister_location();
-    t.registration.register();
-    t.registration.register_location();
+    await t.registration.unregister();
+    await t.registration.unregister_location();
+    expect([t.registration.flagUnregister, t.registration.locationflagUnregister]).toEqual([true, true]);
+    await t.registration.register();
+    await t.registration.register_location();
     expect([t.registration.flagUnregister, t.registration.locationflagUnregister]).toEqual([false, false]);
   });
 
   it('with nothing stored sends the text null for the token and the other preference', async () => {
     const t = await setUp();
-    t.registration.register_location();
-    await settle();
+    await t.registration.register_location();
     expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({ DeviceToken: 'null', IsSubscribe: 'null', IsLocationNotification: '1' });
   });
 
-  it('keeps the new preference when its request fails', async () => {
+  it.each([
+    ['its request fails', 'GetTWAppSubscribeOrLocationUpdate'],
+    ['its token request fails', 'GetToken'],
+  ])('rejects and changes neither the preference nor the flag when %s', async (_name, path) => {
     const t = await setUp({ push_isoptedout: '1' });
-    t.http.always('GetTWAppSubscribeOrLocationUpdate', json({ error: 'x' }, 503));
-    t.registration.unregister();
+    t.http.always(path, json({ error: 'x' }, 503));
+    await expect(t.registration.unregister()).rejects.toThrow(/status 503/);
+    expect(t.store.get('push_isoptedout')).toBe('1');
+    expect(t.registration.flagUnregister).toBe(false);
+  });
+
+  it('go out one at a time behind the device record, each with the store as the ones before left it', async () => {
+    const t = await setUp({ INST_ID: 'tok', FCMId: 'fid', push_isoptedout: '1', push_isoptedout_location: '1' });
+    t.http.hold();
+    t.registration.sendDeviceRecord();
+    const general = t.registration.unregister();
+    const location = t.registration.unregister_location();
     await settle();
-    expect(t.store.get('push_isoptedout')).toBe('0');
+    expect(t.http.requests.map((r) => r.path)).toEqual(['GetToken']);
+    t.http.release();
+    await Promise.all([general, location]);
+    expect(t.http.requests.map((r) => r.path)).toEqual(['GetToken', 'GetTWAppLoggedDeviceDetails', 'GetToken', 'GetTWAppSubscribeOrLocationUpdate', 'GetToken', 'GetTWAppSubscribeOrLocationUpdate']);
+    expect(t.http.to('GetTWAppSubscribeOrLocationUpdate').map((r) => Object.fromEntries(r.query)).map((q) => [q.IsSubscribe, q.IsLocationNotification])).toEqual([
+      ['0', '1'],
+      ['0', '0'],
+    ]);
   });
 });
 
@@ -310,11 +365,30 @@ describe('against the simulated service', () => {
     await registration.registrationChain();
     await settle();
     for (const op of ['unregister', 'unregister_location', 'register', 'register_location', 'unregister'] as const) {
-      registration[op]();
-      await settle();
+      await registration[op]();
     }
     expect(service.answered('GetTWAppLoggedDeviceDetails')).toHaveLength(1);
     expect(service.answered('GetTWAppSubscribeOrLocationUpdate')).toHaveLength(5);
     expect(service.devices()).toEqual([expect.objectContaining({ InstallationId: 'fid-1', DeviceToken: 'fcm-token-1', IsSubscribe: '0', IsLocationNotification: '1', preferenceUpdates: 5 })]);
+  });
+
+  it('after a token refresh the record carries the new token, so a preference change is still taken', async () => {
+    const service = new InProcessService(10);
+    const { store } = await memoryStore({ alertPopup: '1' });
+    const push = new FakePush();
+    const registration = new PushRegistration({
+      push,
+      store,
+      frame: new WebServiceFrame(service.http, { appHost: 'https://services.varnel.example/API', appId: service.appId }),
+      clock: new FakeClock(),
+      platformName: () => 'android',
+      showLocationNotice: () => undefined,
+    });
+    await registration.registrationChain();
+    await settle();
+    push.deliverToken('fcm-token-2');
+    await registration.unregister_location();
+    expect(store.get('push_isoptedout_location')).toBe('0');
+    expect(service.devices()).toEqual([expect.objectContaining({ DeviceToken: 'fcm-token-2', IsSubscribe: '1', IsLocationNotification: '0', logged: 2, preferenceUpdates: 1 })]);
   });
 });

@@ -17,6 +17,11 @@ export class FakeBackgroundLocation implements BackgroundLocation {
     return { enabled: this.enabled };
   }
 
+  stops = 0;
+  stop(): void {
+    this.stops++;
+  }
+
   async start(): Promise<BackgroundLocationState> {
     this.starts.push(this.now());
     if (this.failStart) throw new Error('no permission');

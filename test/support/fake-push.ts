@@ -64,6 +64,11 @@ export class FakePush implements PushMessaging {
     settle?.(granted ? 'granted' : 'denied');
   }
 
+  stops = 0;
+  stop(): void {
+    this.stops++;
+  }
+
   onMessage(listener: (message: PushMessage) => void): () => void {
     this.messageListeners.add(listener);
     return () => {

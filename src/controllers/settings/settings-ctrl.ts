@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
+import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
+import { MESSAGES } from '../../app/app-ops.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { HeaderActions, ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { PushRegistration } from '../../services/push-registration.ts';
 import type { UserAuthentication } from '../../services/user-authentication.ts';
+import { isOffline } from '../../services/ws-frame.ts';
 
 export const SETTINGS_TEXTS = {
   popupTitle: 'VARNEL Trotwise',
@@ -13,6 +16,8 @@ export const SETTINGS_TEXTS = {
   generalOff: 'Event updates will not be sent.',
   locationOn: 'Trotwise collects location data to send event update notifications even when the app is closed or not in use.',
   locationOff: 'Only location based Event updates will not be sent.',
+  notChangedOffline: 'Could not change this setting: you are offline.',
+  notChangedUnreachable: 'Could not change this setting: the service could not be reached.',
 } as const;
 
 /** How often the screen reads the stored preferences back into its switches. */
@@ -21,6 +26,7 @@ export const PREFERENCE_READ_MS = 4_000;
 export interface SettingsDeps {
   store: LocalStore;
   clock: Clock;
+  network: NetworkStatus;
   /** Runs `fn` once the platform is ready: at once when it already is. */
   whenReady: (fn: () => void) => void;
   registration: Pick<PushRegistration, 'flagUnregister' | 'locationflagUnregister' | 'register' | 'unregister' | 'register_location' | 'unregister_location'>;
@@ -34,6 +40,21 @@ export interface SettingsDeps {
 /** A stored preference as a switch: "0" and the text "null" are off, anything else (nothing stored too) on. */
 const switchedOn = (value: string | null): boolean => value !== '0' && value !== 'null';
 
+type SwitchName = 'pushNotification' | 'locationNotification';
+
+const SWITCHES = {
+  pushNotification: {
+    key: 'push_isoptedout',
+    change: (r: SettingsDeps['registration'], on: boolean) => (on ? r.register() : r.unregister()),
+    texts: { on: SETTINGS_TEXTS.generalOn, off: SETTINGS_TEXTS.generalOff },
+  },
+  locationNotification: {
+    key: 'push_isoptedout_location',
+    change: (r: SettingsDeps['registration'], on: boolean) => (on ? r.register_location() : r.unregister_location()),
+    texts: { on: SETTINGS_TEXTS.locationOn, off: SETTINGS_TEXTS.locationOff },
+  },
+} as const;
+
 /**
  * The settings screen: the two notification switches and sign-in or sign-out. It is also its
  * own header's actions, where the settings button leads nowhere: the screen is already here.
@@ -46,6 +67,8 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
   });
   private timer: TimerHandle | null = null;
   private disposed = false;
+  /** Changes of each switch still waiting for the service; the periodic reading leaves such a switch alone. */
+  private readonly pending = { pushNotification: 0, locationNotification: 0 };
 
   constructor(private readonly deps: SettingsDeps) {
     this.state.pushNotification = !deps.registration.flagUnregister;
@@ -69,24 +92,52 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
 
   /** Sets the switches from the store; a switch turned here runs nothing. */
   readPreferences(): void {
-    this.state.pushNotification = switchedOn(this.deps.store.get('push_isoptedout'));
-    this.state.locationNotification = switchedOn(this.deps.store.get('push_isoptedout_location'));
+    for (const name of ['pushNotification', 'locationNotification'] as const) {
+      if (this.pending[name] === 0) this.readSwitch(name);
+    }
   }
 
   /** The user flipped "General Notifications" to `on`. */
   pushNotificationChange(on: boolean): void {
-    this.state.pushNotification = on;
-    if (on) this.deps.registration.register();
-    else this.deps.registration.unregister();
-    this.deps.overlays.alert(SETTINGS_TEXTS.popupTitle, on ? SETTINGS_TEXTS.generalOn : SETTINGS_TEXTS.generalOff);
+    this.flip('pushNotification', on);
   }
 
   /** The user flipped "Location Based Notifications" to `on`. */
   locationNotificationChange(on: boolean): void {
-    this.state.locationNotification = on;
-    if (on) this.deps.registration.register_location();
-    else this.deps.registration.unregister_location();
-    this.deps.overlays.alert(SETTINGS_TEXTS.popupTitle, on ? SETTINGS_TEXTS.locationOn : SETTINGS_TEXTS.locationOff);
+    this.flip('locationNotification', on);
+  }
+
+  /**
+   * The switch says what it does only once the service has taken the change; until then the
+   * overlay shows. A failure says why and puts the switch back to the preference still stored.
+   */
+  private flip(name: SwitchName, on: boolean): void {
+    const { overlays, registration, network } = this.deps;
+    const sw = SWITCHES[name];
+    this.state[name] = on;
+    this.pending[name]++;
+    overlays.showLoading(MESSAGES.loading);
+    let change: Promise<void>;
+    try {
+      change = sw.change(registration, on);
+    } catch (err) {
+      change = Promise.reject(err);
+    }
+    change
+      .then(
+        () => sw.texts[on ? 'on' : 'off'],
+        () => (isOffline(network) ? SETTINGS_TEXTS.notChangedOffline : SETTINGS_TEXTS.notChangedUnreachable),
+      )
+      .then((text) => {
+        this.pending[name]--;
+        if (this.pending.pushNotification + this.pending.locationNotification === 0) overlays.hideLoading();
+        if (!this.disposed && this.pending[name] === 0) this.readSwitch(name);
+        overlays.alert(SETTINGS_TEXTS.popupTitle, text);
+      });
+  }
+
+  private readSwitch(name: SwitchName): void {
+    this.state[name] = switchedOn(this.deps.store.get(SWITCHES[name].key));
   }
 
   Login(): void {

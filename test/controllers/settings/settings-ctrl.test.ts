@@ -5,17 +5,23 @@ import { PREFERENCE_READ_MS, SETTINGS_TEXTS, SettingsCtrl } from '../../../src/c
 import { PushRegistration } from '../../../src/services/push-registration.ts';
 import { UserAuthentication } from '../../../src/services/user-authentication.ts';
 import { WebServiceFrame } from '../../../src/services/ws-frame.ts';
+import { HttpError } from '../../../src/platform/http.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
-import { FakeHttp, json } from '../../support/fake-http.ts';
+import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
 import { FakePush } from '../../support/fake-push.ts';
-import { FakeLinks, memoryStore } from '../../support/fakes.ts';
+import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
 
 const STAFF = 'https://varnel.example/staff';
 
-async function harness(opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean } = {}) {
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
+};
+
+async function harness(opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean; http?: FakeHttp } = {}) {
   const { store } = await memoryStore(opts.stored ?? {});
   const clock = new FakeClock();
-  const http = new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({}));
+  const http = opts.http ?? new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({}));
+  const network = new FakeNetwork();
   const frame = new WebServiceFrame(http, { appHost: 'https://services.varnel.example/API', appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7' });
   const registration = new PushRegistration({ push: new FakePush(), store, frame, clock, platformName: () => 'android', showLocationNotice: () => undefined });
   registration.flagUnregister = opts.flags?.general ?? false;
@@ -28,7 +34,7 @@ async function harness(opts: { stored?: Record<string, string>; flags?: { genera
   let readyNow = opts.ready ?? true;
   const waiting: Array<() => void> = [];
   const whenReady = (fn: () => void) => (readyNow ? fn() : waiting.push(fn));
-  const ctrl = new SettingsCtrl({ store, clock, whenReady, registration, auth, overlays, nav, links, staffDirectoryUrl: STAFF });
+  const ctrl = new SettingsCtrl({ store, clock, network, whenReady, registration, auth, overlays, nav, links, staffDirectoryUrl: STAFF });
   ctrl.onEntry();
   const switches = () => [ctrl.state.pushNotification, ctrl.state.locationNotification];
   const popups = () => overlays.state.popups.map((p) => [p.title, p.text]);
@@ -37,7 +43,8 @@ async function harness(opts: { stored?: Record<string, string>; flags?: { genera
     readyNow = true;
     waiting.splice(0).forEach((fn) => fn());
   };
-  return { store, clock, http, registration, auth, overlays, nav, links, ctrl, switches, popups, operationsRun, becomeReady };
+  const loading = () => overlays.state.loading.visible;
+  return { store, clock, http, network, registration, auth, overlays, nav, links, ctrl, switches, popups, operationsRun, becomeReady, loading };
 }
 
 describe('SETTINGS: the switches', () => {
@@ -109,31 +116,97 @@ describe('SETTINGS: the switches', () => {
 });
 
 describe('SETTINGS: flipping a switch', () => {
-  it.each([
-    ['general on', 'pushNotificationChange', true, 'register', SETTINGS_TEXTS.generalOn, { push_isoptedout: '1' }],
-    ['general off', 'pushNotificationChange', false, 'unregister', SETTINGS_TEXTS.generalOff, { push_isoptedout: '0' }],
-    ['location on', 'locationNotificationChange', true, 'register_location', SETTINGS_TEXTS.locationOn, { push_isoptedout_location: '1' }],
-    ['location off', 'locationNotificationChange', false, 'unregister_location', SETTINGS_TEXTS.locationOff, { push_isoptedout_location: '0' }],
-  ] as const)('%s runs its operation and shows its popup at once', async (_name, change, on, op, text, stored) => {
-    const t = await harness({ stored: { push_isoptedout: on ? '0' : '1', push_isoptedout_location: on ? '0' : '1' } });
+  const FLIPS = [
+    ['general on', 'pushNotificationChange', true, 'register', SETTINGS_TEXTS.generalOn, 'push_isoptedout', '1'],
+    ['general off', 'pushNotificationChange', false, 'unregister', SETTINGS_TEXTS.generalOff, 'push_isoptedout', '0'],
+    ['location on', 'locationNotificationChange', true, 'register_location', SETTINGS_TEXTS.locationOn, 'push_isoptedout_location', '1'],
+    ['location off', 'locationNotificationChange', false, 'unregister_location', SETTINGS_TEXTS.locationOff, 'push_isoptedout_location', '0'],
+  ] as const;
+  const switchOf = (t: Awaited<ReturnType<typeof harness>>, change: (typeof FLIPS)[number][1]) =>
+    change === 'pushNotificationChange' ? t.ctrl.state.pushNotification : t.ctrl.state.locationNotification;
+
+  it.each(FLIPS)('%s runs its operation and says so once the service has taken it', async (_name, change, on, op, text, key, value) => {
+    const t = await harness({ stored: { INST_ID: 'tok', push_isoptedout: on ? '0' : '1', push_isoptedout_location: on ? '0' : '1' } });
     t.http.hold();
     t.ctrl[change](on);
     expect(vi.mocked(t.registration[op])).toHaveBeenCalledTimes(1);
     expect(t.operationsRun()).toBe(1);
-    // The popup does not wait for the web service, which is still holding its answer.
-    expect(t.popups()).toEqual([['VARNEL Trotwise', text]]);
-    for (const [key, value] of Object.entries(stored)) expect(t.store.get(key as 'push_isoptedout')).toBe(value);
+    await settle();
+    // While the service holds its answer: the overlay, no word yet, and a reading leaves the flipped switch alone.
+    expect(t.loading()).toBe(true);
+    expect(t.popups()).toEqual([]);
     t.clock.advance(PREFERENCE_READ_MS);
-    expect(change === 'pushNotificationChange' ? t.ctrl.state.pushNotification : t.ctrl.state.locationNotification).toBe(on);
+    expect(switchOf(t, change)).toBe(on);
     t.http.release();
+    await settle();
+    expect(t.loading()).toBe(false);
+    expect(t.popups()).toEqual([['VARNEL Trotwise', text]]);
+    expect(t.store.get(key)).toBe(value);
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(switchOf(t, change)).toBe(on);
+  });
+
+  const FAILURES: Array<[string, FakeAnswer | Error]> = [
+    ['an error status', json({ error: 'x' }, 500)],
+    ['a refusal (no device record carries the token)', json({ error: 'no device record carries this DeviceToken' }, 400)],
+    ['a body that is not JSON', { status: 200, text: '<html>' }],
+    ['a time-out', new HttpError('timed out after 15000 ms', 'timeout')],
+    ['a dropped connection', new HttpError('connection reset', 'transport')],
+  ];
+
+  it.each(FAILURES)('%s: says the setting could not be changed, puts the switch back and keeps the stored preference', async (_name, reply) => {
+    for (const [, change, on, , , key] of FLIPS) {
+      const before = on ? '0' : '1';
+      const http = new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', reply);
+      const t = await harness({ http, stored: { INST_ID: 'tok', push_isoptedout: before, push_isoptedout_location: before }, flags: { general: !on, location: !on } });
+      t.ctrl[change](on);
+      await settle();
+      expect(t.popups()).toEqual([['VARNEL Trotwise', SETTINGS_TEXTS.notChangedUnreachable]]);
+      expect(t.loading()).toBe(false);
+      expect(switchOf(t, change)).toBe(!on);
+      expect(t.store.get(key)).toBe(before);
+      expect([t.registration.flagUnregister, t.registration.locationflagUnregister]).toEqual([!on, !on]);
+      t.clock.advance(PREFERENCE_READ_MS);
+      expect(switchOf(t, change)).toBe(!on);
+    }
+  });
+
+  it('offline, the failure says so', async () => {
+    const http = new FakeHttp().always('GetToken', new HttpError('Failed to fetch', 'transport'));
+    const t = await harness({ http, stored: { INST_ID: 'tok', push_isoptedout: '1', push_isoptedout_location: '1' } });
+    t.network.set('none');
+    t.ctrl.pushNotificationChange(false);
+    await settle();
+    expect(t.popups()).toEqual([['VARNEL Trotwise', SETTINGS_TEXTS.notChangedOffline]]);
+    expect(t.switches()).toEqual([true, true]);
+    expect(t.http.to('GetTWAppSubscribeOrLocationUpdate')).toHaveLength(0);
   });
 
   it('location off sends 0 with the stored general preference', async () => {
     const t = await harness({ stored: { push_isoptedout: '1', push_isoptedout_location: '1', INST_ID: 'tok' } });
     t.ctrl.locationNotificationChange(false);
-    await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({ IsSubscribe: '1', IsLocationNotification: '0' });
+  });
+
+  it('two flips in a row go out one after the other, the second with what the first left stored', async () => {
+    const http = new FakeHttp().once('GetTWAppSubscribeOrLocationUpdate', json({ error: 'x' }, 500)).always('GetTWAppSubscribeOrLocationUpdate', json({}));
+    const t = await harness({ http, stored: { push_isoptedout: '1', push_isoptedout_location: '1', INST_ID: 'tok' } });
+    t.ctrl.pushNotificationChange(false);
+    t.ctrl.locationNotificationChange(false);
+    await settle();
+    const sent = t.http.to('GetTWAppSubscribeOrLocationUpdate').map((r) => Object.fromEntries(r.query));
+    // The general change failed, so the location change carries general as still stored: on.
+    expect(sent.map((q) => [q.IsSubscribe, q.IsLocationNotification])).toEqual([
+      ['0', '1'],
+      ['1', '0'],
+    ]);
+    expect(t.switches()).toEqual([true, false]);
+    expect(t.popups()).toEqual([
+      ['VARNEL Trotwise', SETTINGS_TEXTS.notChangedUnreachable],
+      ['VARNEL Trotwise', SETTINGS_TEXTS.locationOff],
+    ]);
+    expect(t.loading()).toBe(false);
   });
 });
 
