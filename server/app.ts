@@ -8,7 +8,7 @@ import { FaultRegistry, type Fault } from './faults.ts';
 import { FavoriteAccounts, favoritesAdminAnswer } from './favorites.ts';
 import { RSS_TYPE, newsFeed, newsThumbnail } from './feed.ts';
 import { HttpProblem, errorAnswer, jsonAnswer, parseJsonBody, readBody, send, type Answer } from './http-util.ts';
-import { RequestLog, describeEntry, loggedBody, type LogEntry } from './log.ts';
+import { RequestLog, clipLogged, describeEntry, loggedBody, type LogEntry } from './log.ts';
 import { PushHub } from './push.ts';
 import { resetMemberBook } from './members.ts';
 import { SeedData, localToday } from './seed.ts';
@@ -82,7 +82,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   function finish(res: ServerResponse, entry: LogEntry | null, answer: Answer, faultTag?: string): void {
     if (entry) {
       entry.status = answer.status;
-      entry.reason = faultTag ? (answer.reason ? `${faultTag} (${answer.reason})` : faultTag) : (answer.reason ?? null);
+      const reason = faultTag ? (answer.reason ? `${faultTag} (${answer.reason})` : faultTag) : (answer.reason ?? null);
+      entry.reason = reason === null ? null : clipLogged(reason);
       if (!faultTag && answer.status >= 400) print(`[trotwise] ${describeEntry(entry)}`);
     }
     send(res, compressAnswer(answer, res.req.headers['accept-encoding']));
@@ -245,7 +246,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!problem) print(`[trotwise] 500 ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0])}: ${(err as Error)?.stack ?? String(err)}`);
       if (current.entry) {
         current.entry.status = answer.status;
-        current.entry.reason = problem ? problem.message : `internal error: ${(err as Error)?.message ?? String(err)}`;
+        current.entry.reason = clipLogged(problem ? problem.message : `internal error: ${(err as Error)?.message ?? String(err)}`);
         if (problem) print(`[trotwise] ${describeEntry(current.entry)}`);
       }
       if (res.headersSent) res.destroy();
