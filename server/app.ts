@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { adminAnswer, adminRefusal, type AdminContext } from './admin.ts';
+import { adminAnswer, adminRefusal, foreignRefusal, type AdminContext } from './admin.ts';
 import { OPERATION_INDEX, handleOperation, isOperation, parseQuery, type ApiContext } from './api.ts';
 import { DEFAULTS, type ServerOptions } from './config.ts';
 import { deviceBook, devicesAdminAnswer } from './devices.ts';
@@ -48,6 +48,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const demo = { username: opts.demoUsername ?? DEFAULTS.demoUsername, password: opts.demoPassword ?? DEFAULTS.demoPassword };
   const api: ApiContext & { demo: typeof demo } = { appId: opts.appId ?? DEFAULTS.appId, tokens, seed, favorites, now, demo };
   const admin: AdminContext = {
+    host,
     log,
     faults,
     push,
@@ -195,6 +196,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     if (path.startsWith('/push/')) {
       const entry = (current.entry = log.open(method, path, 'push', []));
+      // Only the app's own pages make installations and open streams; no other page may flood the peer.
+      const foreign = foreignRefusal(req, host);
+      if (foreign) return finish(res, entry, errorAnswer(foreign.status, foreign.message));
       if (path === '/push/installations') {
         if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'POST creates an installation'));
         return finish(res, entry, jsonAnswer(201, { installationId: push.create(), permission: push.newDevicePermission }));
@@ -216,12 +220,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
 
     if (path === '/admin/favorites' || path.startsWith('/admin/favorites/')) {
-      const refused = adminRefusal(req);
+      const refused = adminRefusal(req, host);
       if (refused) throw refused;
       return finish(res, null, await favoritesAdminAnswer(favorites, req, path));
     }
     if (path === '/admin/devices' || path.startsWith('/admin/devices/')) {
-      const refused = adminRefusal(req);
+      const refused = adminRefusal(req, host);
       if (refused) throw refused;
       return finish(res, null, await devicesAdminAnswer({ devices: deviceBook(api), push, seed, now }, req, path));
     }
