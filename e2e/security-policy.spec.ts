@@ -46,6 +46,22 @@ test.describe('content security policy', () => {
     expect(refused).toEqual([]);
   });
 
+  test('a page of another origin cannot frame the app', async ({ page, baseURL }) => {
+    // Another origin of this machine (a page of the internet would be kept from framing a loopback address anyway).
+    const other = new URL(baseURL!);
+    other.hostname = 'localhost';
+    await page.goto(new URL('/pages/association.html', other).href);
+    await page.evaluate((app) => {
+      const frame = document.createElement('iframe');
+      frame.src = app;
+      document.body.append(frame);
+    }, `${baseURL}/`);
+    const framed = page.frames().find((f) => f !== page.mainFrame())!;
+    // Chromium puts its error page where a refused frame would have been.
+    await expect.poll(() => framed.url()).toBe('chrome-error://chromewebdata/');
+    await expect(page.frameLocator('iframe').locator('[data-screen]')).toHaveCount(0);
+  });
+
   test('an injected inline script, an inline handler and eval are refused', async ({ page }) => {
     const violations = await watchViolations(page);
     await launch(page);
