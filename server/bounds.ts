@@ -24,3 +24,12 @@ export function keepNewest<K, V>(map: Map<K, V>, key: K, value: V, cap: number):
 export function tooLong(key: string, value: string, max: number): string | null {
   return value.length > max ? `${key} is longer than ${max} characters (${value.length})` : null;
 }
+
+/**
+ * A copy of `text` that shares no memory with the request it came from. V8 makes a slice or a
+ * split piece of a long string point into the original, so a kept 4 KiB beginning of a 1 MiB
+ * body would keep the whole body alive.
+ */
+export function ownCopy(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('utf16le');
+}

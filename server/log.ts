@@ -1,3 +1,5 @@
+import { ownCopy } from './bounds.ts';
+
 export interface LogEntry {
   at: string;
   method: string;
@@ -23,20 +25,20 @@ export const MAX_LOGGED_QUERY_CHARS = 4096;
 export const MAX_LOGGED_TEXT_CHARS = 1024;
 
 export function clipLogged(text: string): string {
-  return text.length > MAX_LOGGED_TEXT_CHARS ? `${text.slice(0, MAX_LOGGED_TEXT_CHARS)}…` : text;
+  return text.length > MAX_LOGGED_TEXT_CHARS ? ownCopy(`${text.slice(0, MAX_LOGGED_TEXT_CHARS)}…`) : text;
 }
 
 /** What the log keeps of a query: its pairs up to MAX_LOGGED_QUERY_CHARS characters, the pair that crosses it cut. */
 export function loggedQuery(pairs: ReadonlyArray<readonly [string, string]>): Pick<LogEntry, 'query' | 'queryChars'> {
   const whole = pairs.reduce((n, [k, v]) => n + k.length + v.length, 0);
-  if (whole <= MAX_LOGGED_QUERY_CHARS) return { query: pairs.map(([k, v]) => [k, v]) };
+  if (whole <= MAX_LOGGED_QUERY_CHARS) return { query: pairs.map(([k, v]) => [ownCopy(k), ownCopy(v)]) };
   const query: [string, string][] = [];
   let left = MAX_LOGGED_QUERY_CHARS;
   for (const [k, v] of pairs) {
     if (left <= 0) break;
-    const key = k.slice(0, left);
+    const key = ownCopy(k.slice(0, left));
     left -= key.length;
-    const value = v.slice(0, left);
+    const value = ownCopy(v.slice(0, left));
     left -= value.length;
     query.push([key, value]);
   }
@@ -45,7 +47,7 @@ export function loggedQuery(pairs: ReadonlyArray<readonly [string, string]>): Pi
 
 /** What the log keeps of a body. */
 export function loggedBody(text: string): Pick<LogEntry, 'body' | 'bodyChars'> {
-  if (text.length > MAX_LOGGED_BODY_CHARS) return { body: text.slice(0, MAX_LOGGED_BODY_CHARS), bodyChars: text.length };
+  if (text.length > MAX_LOGGED_BODY_CHARS) return { body: ownCopy(text.slice(0, MAX_LOGGED_BODY_CHARS)), bodyChars: text.length };
   try {
     return { body: JSON.parse(text) };
   } catch {

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCATION_WEBHOOK } from '../../server/app.ts';
 import { MAX_IDENTIFIER_CHARS, MAX_TITLE_CHARS, keepNewest } from '../../server/bounds.ts';
@@ -70,6 +72,23 @@ describe('identifiers the service keeps have a length cap', () => {
     await deviceRecord({ InstallationId: tooLong });
     expect(await (await fetch(`${base}/admin/devices`)).json()).toEqual([]);
     expect((await (await fetch(`${base}/admin/favorites`)).json()).notificationRequests).toEqual([]);
+  });
+});
+
+describe('what the service keeps shares no memory with the request', () => {
+  it('60 uploads of 1 MB leave a few MB at most (the log keeps 4 KiB of each)', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const heap = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const id = 'i'.repeat(500 * 1024);
+    await upload('warm-up', 't');
+    const before = heap();
+    for (let n = 0; n < 60; n++) await upload(`${id}${n}`, `${id}${n}`);
+    expect((heap() - before) / 2 ** 20).toBeLessThan(20);
   });
 });
 
