@@ -1,5 +1,6 @@
 import { deviceOperation } from './devices.ts';
 import { favoriteOperation, type FavoriteAccounts } from './favorites.ts';
+import { ownCopy } from './bounds.ts';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import { isMaskedKey } from './log.ts';
 import { memberOperation, type DemoCredentials } from './members.ts';
@@ -90,7 +91,8 @@ export function parseQuery(raw: string): ParsedQuery {
     } catch {
       return fail(`value of ${rawKey} is not valid percent-encoded UTF-8`);
     }
-    pairs.push([key, value]);
+    // Pieces of the split would keep the whole request line alive in whatever keeps them.
+    pairs.push([ownCopy(key), ownCopy(value)]);
   }
   return { ok: true, pairs };
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { adminAnswer, adminRefusal, type AdminContext } from './admin.ts';
+import { adminAnswer, adminRefusal, foreignRefusal, type AdminContext } from './admin.ts';
 import { OPERATION_INDEX, handleOperation, isOperation, parseQuery, type ApiContext } from './api.ts';
 import { DEFAULTS, type ServerOptions } from './config.ts';
 import { deviceBook, devicesAdminAnswer } from './devices.ts';
@@ -8,7 +8,7 @@ import { FaultRegistry, type Fault } from './faults.ts';
 import { FavoriteAccounts, favoritesAdminAnswer } from './favorites.ts';
 import { RSS_TYPE, newsFeed, newsThumbnail } from './feed.ts';
 import { HttpProblem, errorAnswer, jsonAnswer, parseJsonBody, readBody, send, type Answer } from './http-util.ts';
-import { RequestLog, describeEntry, loggedBody, type LogEntry } from './log.ts';
+import { RequestLog, clipLogged, describeEntry, loggedBody, type LogEntry } from './log.ts';
 import { PushHub } from './push.ts';
 import { resetMemberBook } from './members.ts';
 import { SeedData, localToday } from './seed.ts';
@@ -48,6 +48,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const demo = { username: opts.demoUsername ?? DEFAULTS.demoUsername, password: opts.demoPassword ?? DEFAULTS.demoPassword };
   const api: ApiContext & { demo: typeof demo } = { appId: opts.appId ?? DEFAULTS.appId, tokens, seed, favorites, now, demo };
   const admin: AdminContext = {
+    host,
     log,
     faults,
     push,
@@ -82,7 +83,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   function finish(res: ServerResponse, entry: LogEntry | null, answer: Answer, faultTag?: string): void {
     if (entry) {
       entry.status = answer.status;
-      entry.reason = faultTag ? (answer.reason ? `${faultTag} (${answer.reason})` : faultTag) : (answer.reason ?? null);
+      const reason = faultTag ? (answer.reason ? `${faultTag} (${answer.reason})` : faultTag) : (answer.reason ?? null);
+      entry.reason = reason === null ? null : clipLogged(reason);
       if (!faultTag && answer.status >= 400) print(`[trotwise] ${describeEntry(entry)}`);
     }
     send(res, compressAnswer(answer, res.req.headers['accept-encoding']));
@@ -194,6 +196,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     if (path.startsWith('/push/')) {
       const entry = (current.entry = log.open(method, path, 'push', []));
+      // Only the app's own pages make installations and open streams; no other page may flood the peer.
+      const foreign = foreignRefusal(req, host);
+      if (foreign) return finish(res, entry, errorAnswer(foreign.status, foreign.message));
       if (path === '/push/installations') {
         if (method !== 'POST') return finish(res, entry, errorAnswer(405, 'POST creates an installation'));
         return finish(res, entry, jsonAnswer(201, { installationId: push.create(), permission: push.newDevicePermission }));
@@ -215,12 +220,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
 
     if (path === '/admin/favorites' || path.startsWith('/admin/favorites/')) {
-      const refused = adminRefusal(req);
+      const refused = adminRefusal(req, host);
       if (refused) throw refused;
       return finish(res, null, await favoritesAdminAnswer(favorites, req, path));
     }
     if (path === '/admin/devices' || path.startsWith('/admin/devices/')) {
-      const refused = adminRefusal(req);
+      const refused = adminRefusal(req, host);
       if (refused) throw refused;
       return finish(res, null, await devicesAdminAnswer({ devices: deviceBook(api), push, seed, now }, req, path));
     }
@@ -245,7 +250,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!problem) print(`[trotwise] 500 ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0])}: ${(err as Error)?.stack ?? String(err)}`);
       if (current.entry) {
         current.entry.status = answer.status;
-        current.entry.reason = problem ? problem.message : `internal error: ${(err as Error)?.message ?? String(err)}`;
+        current.entry.reason = clipLogged(problem ? problem.message : `internal error: ${(err as Error)?.message ?? String(err)}`);
         if (problem) print(`[trotwise] ${describeEntry(current.entry)}`);
       }
       if (res.headersSent) res.destroy();

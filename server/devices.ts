@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, keepNewest, tooLong } from './bounds.ts';
 import { serviceTime } from './favorites.ts';
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import { memberBook, type MemberContext } from './members.ts';
@@ -49,10 +50,22 @@ const NO_REPORTS: PositionReports = { lastPosition: null, positionUpdates: 0, we
 
 const FLAG = /^[01]$/;
 const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+/** The shortest text of any double is under 25 characters; a record keeps its coordinates as sent. */
+const MAX_COORDINATE_CHARS = 32;
 
 function coordinateProblem(key: string, text: string, limit: number): string | null {
   if (text === '') return null;
-  if (!DECIMAL.test(text) || Math.abs(Number(text)) > limit) return `${key} must be empty or a decimal number within ±${limit}, not ${JSON.stringify(text)}`;
+  if (text.length > MAX_COORDINATE_CHARS || !DECIMAL.test(text) || Math.abs(Number(text)) > limit) {
+    return `${key} must be empty or a decimal number within ±${limit} of at most ${MAX_COORDINATE_CHARS} characters, not ${JSON.stringify(text.slice(0, MAX_COORDINATE_CHARS + 1))}`;
+  }
+  return null;
+}
+
+function identifierProblem(value: (key: string) => string, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const problem = tooLong(key, value(key), MAX_IDENTIFIER_CHARS);
+    if (problem) return problem;
+  }
   return null;
 }
 
@@ -71,7 +84,10 @@ export function milesBetween(a: { latitude: number; longitude: number }, b: { la
   return 2 * 3958.7613 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** One device record per installation, kept until an admin reset. */
+/**
+ * One device record per installation, kept until an admin reset; beyond `maxInstallations` the
+ * installation heard from longest ago is forgotten (its record and its reports each).
+ */
 export class DeviceBook {
   private readonly records = new Map<string, DeviceRecord>();
   private readonly reports = new Map<string, PositionReports>();
@@ -79,6 +95,7 @@ export class DeviceBook {
   constructor(
     private readonly now: () => number,
     private readonly isMember: (userId: string) => boolean,
+    private readonly maxInstallations = MAX_KEPT_INSTALLATIONS,
   ) {}
 
   /** `GetTWAppLoggedDeviceDetails`: replaces the installation's record, checked whole first. */
@@ -88,6 +105,8 @@ export class DeviceBook {
     const userId = value('VarnelUserId');
     if (installationId === '') return errorAnswer(400, 'InstallationId is empty');
     if (deviceToken === '') return errorAnswer(400, 'DeviceToken is empty');
+    const long = identifierProblem(value, ['InstallationId', 'DeviceToken', 'ApnToken']);
+    if (long) return errorAnswer(400, long);
     if (userId !== '' && !this.isMember(userId)) return errorAnswer(400, `VarnelUserId ${JSON.stringify(userId)} is no member of this service`);
     for (const key of ['IsSubscribe', 'IsLocationNotification']) {
       if (!FLAG.test(value(key))) return errorAnswer(400, `${key} must be "1" or "0", not ${JSON.stringify(value(key))}`);
@@ -102,7 +121,7 @@ export class DeviceBook {
     if ((lat === '') !== (lon === '')) return errorAnswer(400, 'Latitude and Longitude come together or not at all');
 
     const before = this.records.get(installationId);
-    this.records.set(installationId, {
+    this.keep(this.records, installationId, {
       InstallationId: installationId,
       DeviceToken: deviceToken,
       ApnToken: value('ApnToken'),
@@ -146,6 +165,8 @@ export class DeviceBook {
   updatePosition(value: (key: string) => string): Answer {
     const installationId = value('InstallationId');
     if (installationId === '') return errorAnswer(400, 'InstallationId is empty');
+    const long = identifierProblem(value, ['InstallationId']);
+    if (long) return errorAnswer(400, long);
     const latitude = coordinate(value('Latitude'), 90);
     const longitude = coordinate(value('Longitude'), 180);
     if (latitude === null) return errorAnswer(400, `Latitude must be a decimal number within ±90, not ${JSON.stringify(value('Latitude'))}`);
@@ -165,6 +186,8 @@ export class DeviceBook {
     const { installation_id, device_token, location } = body;
     if (typeof installation_id !== 'string' || installation_id === '') return errorAnswer(400, 'installation_id must be a non-empty text');
     if (typeof device_token !== 'string' || device_token === '') return errorAnswer(400, 'device_token must be a non-empty text');
+    const long = tooLong('installation_id', installation_id, MAX_IDENTIFIER_CHARS) ?? tooLong('device_token', device_token, MAX_IDENTIFIER_CHARS);
+    if (long) return errorAnswer(400, long);
     const coords = isPlainObject(location) && isPlainObject(location.coords) ? location.coords : null;
     const latitude = coordinate(coords?.latitude, 90);
     const longitude = coordinate(coords?.longitude, 180);
@@ -211,13 +234,15 @@ export class DeviceBook {
     return { ...r, ...this.positionReports(r.InstallationId) };
   }
 
+  /** The installation's reports, made the newest kept. */
   private reportsOf(installationId: string): PositionReports {
-    let reports = this.reports.get(installationId);
-    if (!reports) {
-      reports = { ...NO_REPORTS };
-      this.reports.set(installationId, reports);
-    }
+    const reports = this.reports.get(installationId) ?? { ...NO_REPORTS };
+    this.keep(this.reports, installationId, reports);
     return reports;
+  }
+
+  private keep<V>(map: Map<string, V>, installationId: string, value: V): void {
+    keepNewest(map, installationId, value, this.maxInstallations);
   }
 }
 

@@ -1,7 +1,14 @@
+import { REQUEST_TIMEOUT_MS } from '../src/services/ws-frame.ts';
 import { HttpProblem, isPlainObject } from './http-util.ts';
 
 export const FAULT_KINDS = ['status', 'delay', 'timeout', 'malformed', 'truncated', 'down'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/**
+ * Long enough to see the app's time-out give up, with a margin; and far below 2^31 - 1 ms, past
+ * which Node's timer fires at once and a "delay" would answer without any.
+ */
+export const MAX_DELAY_MS = REQUEST_TIMEOUT_MS + 15_000;
 
 export interface Fault {
   id: string;
@@ -38,7 +45,9 @@ export class FaultRegistry {
       fault.status = status as number;
     }
     if (kind === 'delay') {
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new HttpProblem(400, 'a delay fault needs "ms" >= 0');
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) {
+        throw new HttpProblem(400, `a delay fault needs "ms" from 0 to ${MAX_DELAY_MS} (the app gives up after ${REQUEST_TIMEOUT_MS}; "timeout" never answers)`);
+      }
       fault.ms = ms;
     }
     if (count !== undefined && count !== null) {

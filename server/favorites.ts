@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, MAX_TITLE_CHARS, keepNewest, tooLong } from './bounds.ts';
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import type { PushHub } from './push.ts';
 import type { CalendarEvent, SeedData } from './seed.ts';
@@ -39,6 +40,8 @@ export interface FavoriteMessageResult {
 }
 
 const EVENT_ID = /^\d{1,9}$/;
+/** Notification requests kept for the admin call that sends to them; the oldest go first. */
+export const MAX_NOTIFICATION_REQUESTS = 10_000;
 
 function accountFavorite(e: CalendarEvent): AccountFavorite {
   return {
@@ -82,6 +85,8 @@ export class FavoriteAccounts {
     private readonly now: () => number,
     /** Which identifiers name a member; any non-empty one until the service knows its members. */
     readonly isMember: (userId: string) => boolean = (userId) => userId !== '',
+    private readonly maxAccounts = MAX_KEPT_INSTALLATIONS,
+    private readonly maxRequests = MAX_NOTIFICATION_REQUESTS,
   ) {}
 
   /** The account's favourites in the order they were added. */
@@ -109,7 +114,7 @@ export class FavoriteAccounts {
       if (status === '1' && at < 0 && this.seed.event(id)) list.push(id);
       if (status === '0' && at >= 0) list.splice(at, 1);
     }
-    if (list.length) this.accounts.set(userId, list);
+    if (list.length) keepNewest(this.accounts, userId, list, this.maxAccounts);
     else this.accounts.delete(userId);
   }
 
@@ -124,6 +129,7 @@ export class FavoriteAccounts {
 
   recordNotificationRequest(installationId: string, eventId: number, eventTitle: string): void {
     this.requests.push({ at: new Date(this.now()).toISOString(), installationId, eventId, eventTitle });
+    if (this.requests.length > this.maxRequests) this.requests.splice(0, this.requests.length - this.maxRequests);
   }
 
   notificationRequests(): NotificationRequest[] {
@@ -167,6 +173,8 @@ export function favoriteOperation(favorites: FavoriteAccounts, op: string, pairs
   const member = (): string | Answer => {
     const userId = value('UserId');
     if (userId === '') return errorAnswer(400, 'UserId is empty');
+    const long = tooLong('UserId', userId, MAX_IDENTIFIER_CHARS);
+    if (long) return errorAnswer(400, long);
     if (!favorites.isMember(userId)) return errorAnswer(400, `UserId ${JSON.stringify(userId)} is not a member of this service`);
     return userId;
   };
@@ -197,6 +205,8 @@ export function favoriteOperation(favorites: FavoriteAccounts, op: string, pairs
       const installationId = value('InstallationId');
       const id = value('EventId');
       if (installationId === '') return errorAnswer(400, 'InstallationId is empty');
+      const long = tooLong('InstallationId', installationId, MAX_IDENTIFIER_CHARS) ?? tooLong('EventTitle', value('EventTitle'), MAX_TITLE_CHARS);
+      if (long) return errorAnswer(400, long);
       if (!EVENT_ID.test(id)) return errorAnswer(400, `EventId is not an event identifier: ${JSON.stringify(id)}`);
       favorites.recordNotificationRequest(installationId, Number(id), value('EventTitle'));
       return jsonAnswer(200, {});

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_KEPT_INSTALLATIONS } from './bounds.ts';
 
 interface Installation {
   installationId: string;
@@ -20,6 +21,9 @@ export interface InstallationInfo {
   openStreams: number;
   queued: number;
 }
+
+/** Messages waiting for an installation without an open stream; the oldest go first. */
+export const MAX_QUEUED_MESSAGES = 100;
 
 /** Installation ids look like the push service's own: 22 base64url characters, first of c-f. */
 function newInstallationId(): string {
@@ -44,13 +48,26 @@ export class PushHub {
   constructor(
     private readonly now: () => number,
     private readonly keepAliveMs: number,
+    private readonly maxInstallations = MAX_KEPT_INSTALLATIONS,
   ) {}
 
+  /** A new installation; beyond the cap the oldest one without an open stream is forgotten, else the oldest. */
   create(): string {
     let id = newInstallationId();
     while (this.installations.has(id)) id = newInstallationId();
     this.installations.set(id, { installationId: id, createdAt: this.now(), token: null, streams: new Set(), queue: [] });
+    while (this.installations.size > this.maxInstallations) this.forget(this.oldestIdle() ?? this.installations.values().next().value!);
     return id;
+  }
+
+  private oldestIdle(): Installation | undefined {
+    for (const inst of this.installations.values()) if (inst.streams.size === 0) return inst;
+    return undefined;
+  }
+
+  private forget(inst: Installation): void {
+    for (const res of inst.streams) res.end();
+    this.installations.delete(inst.installationId);
   }
 
   has(id: string): boolean {
@@ -122,6 +139,7 @@ export class PushHub {
         delivered++;
       } else {
         inst.queue.push(message);
+        if (inst.queue.length > MAX_QUEUED_MESSAGES) inst.queue.shift();
         queued++;
       }
     }

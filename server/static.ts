@@ -29,6 +29,12 @@ const TYPES: Readonly<Record<string, string>> = {
 
 export const HTML_TYPE = TYPES['.html'];
 
+/**
+ * Sent with the app's pages: no page of another origin may frame the app and lay its own over it
+ * (a policy in a meta element cannot say so). X-Frame-Options for browsers without frame-ancestors.
+ */
+export const NO_FRAMING: Readonly<Record<string, string>> = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -154,11 +160,12 @@ export function appServer(root: string): AppServer {
       if (last.includes('.') && extname(last) !== '.html') return NOT_FOUND;
     }
     if (target === '/index.html' && !(await isFile(resolve(base, 'index.html')))) {
-      return { status: 200, body: NOT_BUILT, contentType: HTML_TYPE, headers: { 'Cache-Control': 'no-cache' } };
+      return { status: 200, body: NOT_BUILT, contentType: HTML_TYPE, headers: { 'Cache-Control': 'no-cache', ...NO_FRAMING } };
     }
 
     // Set first, so that a 304 carries them too; sirv keeps headers already on the answer.
     res.setHeader('Cache-Control', cacheControl(served));
+    if (extname(served).toLowerCase() === '.html') for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
     return new Promise<Answer | null>((done) => {
       // sirv reads only the path and the request headers: the path is the file chosen above, and the
       // codings are ours, since sirv would read "br;q=0" as a wish for brotli.
@@ -166,6 +173,7 @@ export function appServer(root: string): AppServer {
       const view = { url: target, headers, method: req.method } as IncomingMessage;
       files(view, res, () => {
         res.removeHeader('Cache-Control');
+        for (const name of Object.keys(NO_FRAMING)) res.removeHeader(name);
         done(NOT_FOUND);
       });
       done(null);

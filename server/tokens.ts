@@ -14,6 +14,9 @@ interface TokenRecord {
 
 export type TokenCheck = { ok: true } | { ok: false; reason: string };
 
+/** Tokens live for minutes and each request takes a new one; a flood of GetToken must not fill memory. */
+export const MAX_TOKENS = 100_000;
+
 export class TokenStore {
   private tokens = new Map<string, TokenRecord>();
   private issuedSinceSweep = 0;
@@ -21,10 +24,13 @@ export class TokenStore {
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number,
+    private readonly maxTokens = MAX_TOKENS,
   ) {}
 
   issue(): string {
     if (++this.issuedSinceSweep >= 256) this.sweep();
+    // The map is in the order of issue: the first is the oldest.
+    if (this.tokens.size >= this.maxTokens) this.tokens.delete(this.tokens.keys().next().value!);
     // 16 random bytes are exactly 22 base64url characters.
     const id = randomBytes(16).toString('base64url');
     this.tokens.set(id, { issuedAt: this.now(), boundTo: null });

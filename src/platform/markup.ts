@@ -44,6 +44,8 @@ const PURIFY_CONFIG: Config = {
   WHOLE_DOCUMENT: false,
   RETURN_DOM: false,
   RETURN_DOM_FRAGMENT: false,
+  // A string is all the app renders; a policy made in a frameless window fails with a console warning.
+  TRUSTED_TYPES_POLICY: null,
 };
 
 const PARSER_ERROR_NAMESPACES = ['http://www.mozilla.org/newlayout/xml/parsererror.xml', 'http://www.w3.org/1999/xhtml'];
@@ -137,19 +139,70 @@ class DomXmlElement implements XmlElement {
   }
 }
 
+type ParsingWindow = Window & Pick<typeof globalThis, 'DOMParser'>;
+
+interface Parsing {
+  purify: DOMPurify;
+  DOMParser: ParsingWindow['DOMParser'];
+}
+
+function configuredPurify(win: ParsingWindow): DOMPurify {
+  const purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  if (!purify.isSupported) return purify;
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'href' && node.nodeName.toLowerCase() !== 'a') data.keepAttr = false;
+  });
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() === 'a' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
+  });
+  return purify;
+}
+
+/**
+ * Parsing in a window of the page's own origin that has no browsing context: its iframe is taken
+ * out again as soon as DOMPurify and the parser are made from it. Chromium checks each inline
+ * handler attribute a parse builds against the policy of the parsing window's page and reports
+ * every one, though none can run (100 reports for a news screen and one detail screen of such
+ * text); a window without a frame builds no handlers, so a parse there reports nothing.
+ */
+function framelessParsing(win: ParsingWindow): Parsing | null {
+  let frame: HTMLIFrameElement | null = null;
+  try {
+    const doc = win.document;
+    frame = doc.createElement('iframe');
+    frame.hidden = true;
+    (doc.body ?? doc.documentElement).append(frame);
+    const realm = frame.contentWindow as ParsingWindow | null;
+    return realm ? { purify: configuredPurify(realm), DOMParser: realm.DOMParser } : null;
+  } catch {
+    return null;
+  } finally {
+    frame?.remove();
+  }
+}
+
+const PROBE = '<a href="https://x.example/" onclick="y()">t</a><script>s</script><img src="x" onerror="z()">';
+const PROBED = '<a href="https://x.example/" rel="noopener noreferrer">t</a>';
+
+function sanitizesAsItShould(parsing: Parsing): boolean {
+  try {
+    return parsing.purify.isSupported && String(parsing.purify.sanitize(PROBE, PURIFY_CONFIG)) === PROBED;
+  } catch {
+    return false;
+  }
+}
+
 /** The browser's (or jsdom's) DOMPurify and DOMParser behind `Markup`. */
 export class DomMarkup implements Markup {
   private readonly purify: DOMPurify;
+  private readonly DOMParser: ParsingWindow['DOMParser'];
 
-  constructor(private readonly win: Window & Pick<typeof globalThis, 'DOMParser'> = window) {
-    this.purify = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
-    if (!this.purify.isSupported) return;
-    this.purify.addHook('uponSanitizeAttribute', (node, data) => {
-      if (data.attrName === 'href' && node.nodeName.toLowerCase() !== 'a') data.keepAttr = false;
-    });
-    this.purify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName.toLowerCase() === 'a' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
-    });
+  constructor(win: ParsingWindow = window) {
+    const frameless = framelessParsing(win);
+    // An engine whose frameless window cannot sanitise (jsdom closes it) parses in the page's own.
+    const parsing = frameless && sanitizesAsItShould(frameless) ? frameless : { purify: configuredPurify(win), DOMParser: win.DOMParser };
+    this.purify = parsing.purify;
+    this.DOMParser = parsing.DOMParser;
   }
 
   sanitize(html: string): string {
@@ -168,7 +221,7 @@ export class DomMarkup implements Markup {
     if (hasDoctype(text) || nestsDeeperThan(text, MAX_XML_DEPTH)) return null;
     let doc: Document;
     try {
-      doc = new this.win.DOMParser().parseFromString(text, 'application/xml');
+      doc = new this.DOMParser().parseFromString(text, 'application/xml');
     } catch {
       return null;
     }

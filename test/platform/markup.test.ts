@@ -60,6 +60,13 @@ describe('sanitize', () => {
     expect(markup.sanitize('&lt;script&gt;alert(1)&lt;/script&gt;')).toBe('&lt;script&gt;alert(1)&lt;/script&gt;');
   });
 
+  it('leaves no frame in the page, also where the engine closes a frameless window (as jsdom does)', () => {
+    const fresh = new DomMarkup(window);
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    expect(fresh.sanitize('<p onclick="x()">p</p><img src=x onerror="y()">')).toBe('<p>p</p>');
+    expect(fresh.parseXml('<rss><channel/></rss>')?.children[0].localName).toBe('channel');
+  });
+
   it('without a working DOM, shows the input as text rather than trusting it', () => {
     const blind = new DomMarkup({} as unknown as Window & typeof globalThis);
     expect(blind.sanitize('<b onclick="x()">b</b>')).toBe('&lt;b onclick=&quot;x()&quot;&gt;b&lt;/b&gt;');

@@ -1,5 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_DELAY_MS } from '../../server/faults.ts';
+import { REQUEST_TIMEOUT_MS } from '../../src/services/ws-frame.ts';
 import { LOWER, UPPER, adminLog, call, getToken, lastEntry, operation, postJson, testServer } from './support.ts';
 
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html?: string) => { window: { DOMParser: typeof DOMParser } } };
@@ -123,12 +125,20 @@ describe('fault targets', () => {
     [{ operation: 'GetToken', kind: 'status' }, /needs "status"/],
     [{ operation: 'GetToken', kind: 'status', status: 200 }, /needs "status"/],
     [{ operation: 'GetToken', kind: 'delay' }, /needs "ms"/],
+    // Node's timers fire at once beyond 2^31 - 1 ms: such a delay would not delay.
+    [{ operation: 'GetToken', kind: 'delay', ms: 2 ** 31 }, /needs "ms" from 0 to/],
+    [{ operation: 'GetToken', kind: 'delay', ms: MAX_DELAY_MS + 1 }, /needs "ms" from 0 to/],
     [{ operation: 'GetToken', kind: 'down', count: 0 }, /count/],
     [[], /JSON object/],
   ])('refuses the fault %j', async (spec, reason) => {
     const r = await postJson(`${base}/admin/faults`, spec);
     expect(r.status).toBe(400);
     expect((r.body as { error: string }).error).toMatch(reason);
+  });
+
+  it('takes a delay past the app\'s time-out, up to a margin beyond it', async () => {
+    expect(MAX_DELAY_MS).toBeGreaterThan(REQUEST_TIMEOUT_MS);
+    expect((await fault({ operation: 'GetToken', kind: 'delay', ms: MAX_DELAY_MS })).status).toBe(201);
   });
 
   it('refuses a body that is not JSON', async () => {
@@ -141,7 +151,7 @@ describe('closing', () => {
   it('ends held and delayed requests so close does not hang', async () => {
     const s = await testServer();
     await postJson(`${s.base}/admin/faults`, { operation: 'GetToken', kind: 'timeout', count: 1 });
-    await postJson(`${s.base}/admin/faults`, { operation: 'feed', kind: 'delay', ms: 60_000 });
+    await postJson(`${s.base}/admin/faults`, { operation: 'feed', kind: 'delay', ms: 20_000 });
     const held = fetch(`${s.base}/API/GetToken?AppId=${UPPER}`).then(
       () => 'answered',
       () => 'dropped',

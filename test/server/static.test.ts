@@ -145,6 +145,19 @@ describe('the built app', () => {
     expect(gzip.headers['content-encoding']).toBe('gzip');
   });
 
+  it("forbids framing of the app's pages, also on a revalidation and before the build", async () => {
+    const first = await rawGet(server.base, '/', { 'Accept-Encoding': 'br' });
+    const again = await rawGet(server.base, '/', { 'Accept-Encoding': 'br', 'If-None-Match': first.headers['etag'] as string });
+    expect(again.status).toBe(304);
+    for (const r of [first, again, await rawGet(server.base, '/index.html'), await rawGet(server.base, '/calendar'), await rawGet(bare.base, '/')]) {
+      expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options']).toBe('DENY');
+    }
+    // Scripts and pictures are no documents: the page's own policy stays the meta element's alone.
+    expect((await rawGet(server.base, '/assets/index-abc123.js')).headers['content-security-policy']).toBeUndefined();
+    expect((await rawGet(server.base, '/missing.png')).headers['x-frame-options']).toBeUndefined();
+  });
+
   it('answers HEAD with the headers and no body', async () => {
     const r = await rawGet(server.base, '/assets/index-abc123.js', { 'Accept-Encoding': 'gzip' }, 'HEAD');
     expect(r.status).toBe(200);
