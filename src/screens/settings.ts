@@ -26,7 +26,7 @@ export const settings: Feature = (ctx) => {
           clock: ctx.platform.clock,
           whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
           registration: ctx.services.pushRegistration(),
-          auth: ctx.services.userAuthentication(),
+          auth: ctx.services.memberSession(),
           overlays: ctx.overlays,
           nav: ctx.nav,
           links: ctx.platform.links,
