@@ -71,6 +71,8 @@ async function boot(): Promise<void> {
     backgroundLocation: platform.backgroundLocation,
     notice: (title, text, button) => overlays.notice(title, text, button),
     platformName: () => platform.device.platformName(),
+    // Every member screen lives in MY PROFILE.
+    endMemberScreens: () => navigator?.resetTab('tab-myprofile'),
   });
   const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, back, settings, services });
 
@@ -85,6 +87,7 @@ async function boot(): Promise<void> {
   const stageBDone = stageA(
     { store, device: platform.device, network, clock, overlays },
     {
+      clearMemberData: () => services.memberSession().clearOnFirstRun(),
       startPushChain: () => void services.pushRegistration().registrationChain(),
       installMessageHandler: () => installPushHandler(platform.push, ops, links),
       backgroundLocationSetup: (armedWith) => services.locationReporting().backgroundSetup(armedWith),

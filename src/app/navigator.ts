@@ -154,6 +154,23 @@ export class Navigator implements ScreenNavigation {
     return true;
   }
 
+  /**
+   * Discards every screen of a tab and leaves only its first entry, made anew when it is shown:
+   * nothing of the tab's screens survives, yet back into the tab still has somewhere to land.
+   */
+  resetTab(area: TabArea): void {
+    const history = this.view.histories[area];
+    if (history.length === 0) return;
+    const onView = area === this.view.selectedTab;
+    if (onView) this.current?.controller?.onLeave?.();
+    const gone = history.splice(1);
+    for (const entry of gone.reverse()) this.discard(entry);
+    this.discard(history[0]);
+    if (!onView) return;
+    this.enter(history[0]);
+    this.announce();
+  }
+
   private selectArea(area: TabArea): void {
     if (area !== this.view.selectedTab) this.tabBefore = this.view.selectedTab;
     this.view.selectedTab = area;

@@ -7,6 +7,8 @@ import type { LocalStore } from './store.ts';
 
 /** What start-up runs in the services; handed in by the composition root. */
 export interface StartupWork {
+  /** The first run of an installation starts signed out: the member's data goes before anything reads it. */
+  clearMemberData(): void;
   /** Installation identifier, then messaging token, then the permission check. */
   startPushChain(): void;
   installMessageHandler(): void;
@@ -44,9 +46,7 @@ export const BACKGROUND_SETUP_DELAY_MS = 2_000;
 export function stageA(deps: StartupDeps, work: StartupWork): Promise<void> {
   const { store } = deps;
   if (store.loadComplete && !store.has('init')) {
-    store.remove('User_Data');
-    store.remove('User_Horse_Data');
-    store.remove('USER_ID');
+    work.clearMemberData();
     store.set('init', 'done');
   }
   return deps.device.ready().then(() => stageB(deps, work));

@@ -27,7 +27,7 @@ export const settings: Feature = (ctx) => {
           network: ctx.platform.network,
           whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
           registration: ctx.services.pushRegistration(),
-          auth: ctx.services.userAuthentication(),
+          auth: ctx.services.memberSession(),
           overlays: ctx.overlays,
           nav: ctx.nav,
           links: ctx.platform.links,

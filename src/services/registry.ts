@@ -18,6 +18,7 @@ import { FavoriteEvents } from './favorite-events.ts';
 import { UserDetail } from './user-detail.ts';
 import { UserProfileDetail } from './user-profile-detail.ts';
 import { UserAuthentication } from './user-authentication.ts';
+import { MemberSession } from './member-session.ts';
 import { PushRegistration } from './push-registration.ts';
 import { SearchHorseDetails } from './search-horse-details.ts';
 import { UpdateProfileDetail } from './update-profile-detail.ts';
@@ -42,6 +43,8 @@ export interface ServiceInputs {
   platformName?: () => PlatformName;
   /** Time-out of each web service request; the frame's own when absent. */
   requestTimeoutMs?: number;
+  /** Ends every member screen at sign-out; the composition root hands in the navigator's. */
+  endMemberScreens?: () => void;
 }
 
 /** One shared instance per service, made on first use and kept until the app ends. */
@@ -56,9 +59,10 @@ export function createServices(inputs: ServiceInputs) {
   const geolocation = once(() => new Geolocation(position, clock));
   const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint, clock));
   const favoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
-  const userDetail = once(() => new UserDetail(frame(), store));
-  const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops));
-  const userAuthentication = once(() => new UserAuthentication(frame(), store, userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)));
+  const memberSession = once(() => new MemberSession(store, inputs.endMemberScreens ?? (() => undefined)));
+  const userDetail = once(() => new UserDetail(frame(), store, memberSession()));
+  const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops, memberSession()));
+  const userAuthentication = once(() => new UserAuthentication(frame(), store, memberSession(), userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)));
   const pushRegistration: () => PushRegistration = once(
     () =>
       new PushRegistration({
@@ -93,11 +97,12 @@ export function createServices(inputs: ServiceInputs) {
     geolocation,
     eventDistanse,
     favoriteEvents,
+    memberSession,
     userDetail,
     userProfileDetail,
     userAuthentication,
-    searchHorseDetails: once(() => new SearchHorseDetails(frame(), store)),
-    updateProfileDetail: once(() => new UpdateProfileDetail(frame(), userDetail(), userProfileDetail(), () => userAuthentication().getUserId())),
+    searchHorseDetails: once(() => new SearchHorseDetails(frame(), store, memberSession())),
+    updateProfileDetail: once(() => new UpdateProfileDetail(frame(), userDetail(), userProfileDetail(), memberSession())),
     stateOptions: once(() => new StateOptions()),
     horseEditOptions: once(() => new HorseEditOptions(frame(), store)),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),

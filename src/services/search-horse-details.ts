@@ -1,5 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
 import { idText, isRecord, type FieldValue, type PostedResult } from './member-records.ts';
+import { SessionEnded, type MemberSession, type SessionTicket } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
 const OP = 'GetTWAppSearchHorseDetails';
@@ -46,15 +47,21 @@ export class SearchHorseDetails {
   constructor(
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
+    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent'>,
     private readonly poolSize = FOLLOW_UP_POOL,
   ) {}
 
   /**
    * Searches the register by name or registration number; true when the answer holds a list
-   * (also an empty one). Resolves before the follow-ups have answered.
+   * (also an empty one). Resolves before the follow-ups have answered. It is searched from the
+   * member screens only: with nobody signed in it sends nothing, and the answers of a session
+   * that has ended since are dropped.
    */
   async searchHorse(term: string): Promise<boolean> {
+    const ticket = this.session.ticket();
+    if (ticket.userId === null) throw new SessionEnded();
     const { answer, tokenId } = await this.frame.run(OP, [['SearchTerm', term]], this.memo);
+    if (!this.session.isCurrent(ticket)) throw new SessionEnded();
     if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
     const found = answer.SearchHorseDetails;
     if (found !== undefined && found !== null && !Array.isArray(found)) throw new ServiceFailure(`${OP}: SearchHorseDetails is not a list`, 'operation');
@@ -65,7 +72,7 @@ export class SearchHorseDetails {
     }
     const list = found.filter(isRecord) as SearchedHorse[];
     this.list = list;
-    this.startFollowUps(list, tokenId, generation);
+    this.startFollowUps(list, tokenId, generation, ticket);
     this.store.setJson('searchResultHorse', list);
     return true;
   }
@@ -89,11 +96,12 @@ export class SearchHorseDetails {
   }
 
   /** One follow-up per hit, in list order, at most `poolSize` at a time; each has its own time-out. */
-  private startFollowUps(list: readonly SearchedHorse[], tokenId: string, generation: number): void {
+  private startFollowUps(list: readonly SearchedHorse[], tokenId: string, generation: number, ticket: SessionTicket): void {
     let next = 0;
+    const current = () => generation === this.generation && this.session.isCurrent(ticket);
     const startNext = (): void => {
       // A newer search makes the waiting follow-ups of this one pointless: its hits are no longer listed.
-      if (generation !== this.generation) return;
+      if (!current()) return;
       const horse = list[next++];
       if (!horse) return;
       const term = idText(horse.HorseMemberId);
@@ -103,8 +111,8 @@ export class SearchHorseDetails {
       }
       this.frame.followUp(OP, [['SearchTerm', term]], tokenId).then(
         ({ answer }) => {
-          // A late answer of an older search must not overwrite what a newer one brought.
-          if (generation === this.generation) this.takeFollowUp(answer);
+          // A late answer of an older search (or session) must not overwrite what a newer one brought.
+          if (current()) this.takeFollowUp(answer);
           startNext();
         },
         () => startNext(),

@@ -1,4 +1,5 @@
 import { isRecord, type EntryRecord, type FieldValue, type HorseDetail, type MemberDetail, type PostedResult } from './member-records.ts';
+import { SessionEnded, type MemberSession } from './member-session.ts';
 import type { UserDetail } from './user-detail.ts';
 import type { UserProfileDetail } from './user-profile-detail.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
@@ -57,18 +58,19 @@ export class UpdateProfileDetail {
     private readonly userDetail: Pick<UserDetail, 'setUserDetail'>,
     private readonly userProfileDetail: Pick<UserProfileDetail, 'getUserFullDetail'>,
     /** The signed-in member, whose profile list and details are fetched again after an update. */
-    private readonly signedInMember: () => string | null,
+    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent'>,
   ) {}
 
+  /** Sends nothing with nobody signed in; an answer that arrives once the session has changed is dropped. */
   async updateDetails(update: ProfileUpdate): Promise<UpdateAnswer> {
+    const ticket = this.session.ticket();
+    if (ticket.userId === null) throw new SessionEnded();
     const pairs: [string, string][] = [['VarnelUserId', update.UserId], ...UPDATE_FIELDS.map((field): [string, string] => [field, update[field] ?? ''])];
     const { answer } = await this.frame.run(OP, pairs, this.memo);
+    if (!this.session.isCurrent(ticket)) throw new SessionEnded();
     // Whatever the answer says, the account and the profile ask again for what is now recorded.
-    const member = this.signedInMember();
-    if (member) {
-      this.userDetail.setUserDetail(member).catch(() => undefined);
-      this.userProfileDetail.getUserFullDetail(member).catch(() => undefined);
-    }
+    this.userDetail.setUserDetail(ticket.userId).catch(() => undefined);
+    this.userProfileDetail.getUserFullDetail(ticket.userId).catch(() => undefined);
     if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
     return answer as UpdateAnswer;
   }

@@ -1,6 +1,7 @@
 import type { LocalStore } from '../app/store.ts';
 import { firstNonLatin1, latin1Base64 } from './base64.ts';
 import { fieldText, isRecord } from './member-records.ts';
+import type { MemberSession, SessionTicket } from './member-session.ts';
 import type { UserDetail } from './user-detail.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
@@ -56,14 +57,14 @@ export function checkSignInForm(username: string, password: string): SignInFormC
 
 const VERIFY = 'GetTWAppUserVerification';
 
-/** Verifies a member's credentials and answers for the whole app whether a member is signed in, and who. */
+/** Verifies a member's credentials; whether a member is signed in, and who, it asks the member session. */
 export class UserAuthentication {
   readonly memo: TokenMemo = { lastTokenId: undefined };
-  private signedIn = false;
 
   constructor(
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
+    private readonly session: Pick<MemberSession, 'begin' | 'ticket' | 'isCurrent' | 'getUserId' | 'getUserLoginStatus' | 'setUserLoginStatus'>,
     private readonly userDetail: Pick<UserDetail, 'setUserDetail'>,
     /** The favourites merge of a new sign-in. */
     private readonly syncFavoriteEvents: (userId: string) => Promise<unknown>,
@@ -93,9 +94,8 @@ export class UserAuthentication {
     const userId = fieldText(identification.UserId);
     if (userId === '') return '';
     const installationId = this.store.get('FCMId') ?? 'null';
-    this.store.set('USER_ID', userId);
+    this.session.begin(userId);
     this.linkInstallation(installationId, userId);
-    this.signedIn = true;
     return userId;
   }
 
@@ -105,6 +105,7 @@ export class UserAuthentication {
    * the profile list; when that is stored it calls `onProfileListStored` (the screen moves on to
    * the account), and then, also when the profile list failed, starts the favourites merge, so
    * that favourites made while signed out reach the account before the next start replaces them.
+   * Once the member has signed out meanwhile, neither happens.
    */
   async signIn(credentials: EncodedCredentials, onProfileListStored: () => void): Promise<string> {
     let userId: string;
@@ -114,26 +115,24 @@ export class UserAuthentication {
       userId = '';
     }
     if (userId === '') {
-      this.signedIn = false;
+      this.session.setUserLoginStatus(false);
       return '';
     }
-    this.signedIn = true;
-    void this.afterVerification(userId, onProfileListStored);
+    void this.afterVerification(userId, this.session.ticket(), onProfileListStored);
     return userId;
   }
 
   /** Yes when a member is signed in; a stored identifier counts, whatever the flag said. */
   getUserLoginStatus(): boolean {
-    if (this.getUserId()) this.signedIn = true;
-    return this.signedIn;
+    return this.session.getUserLoginStatus();
   }
 
   setUserLoginStatus(signedIn: boolean): void {
-    this.signedIn = signedIn;
+    this.session.setUserLoginStatus(signedIn);
   }
 
   getUserId(): string | null {
-    return this.store.get('USER_ID');
+    return this.session.getUserId();
   }
 
   private linkInstallation(installationId: string, userId: string): void {
@@ -146,7 +145,7 @@ export class UserAuthentication {
       .catch(() => undefined);
   }
 
-  private async afterVerification(userId: string, onProfileListStored: () => void): Promise<void> {
+  private async afterVerification(userId: string, ticket: SessionTicket, onProfileListStored: () => void): Promise<void> {
     let stored = false;
     try {
       await this.userDetail.setUserDetail(userId);
@@ -154,6 +153,8 @@ export class UserAuthentication {
     } catch {
       // The member stays on the sign-in form; the next showing passes on to the account.
     }
+    // Signed out meanwhile: the account is not shown, and the device's favourites are not the former member's business.
+    if (!this.session.isCurrent(ticket)) return;
     try {
       if (stored) onProfileListStored();
     } finally {

@@ -1,5 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
 import { isRecord, type HorseSummary, type MemberSummary } from './member-records.ts';
+import { SessionEnded, type MemberSession } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
 const OP = 'GetTWAppProfileListData';
@@ -7,18 +8,25 @@ const OP = 'GetTWAppProfileListData';
 /** The signed-in member's profile list: a summary of the member and of the member's horses. */
 export class UserDetail {
   readonly memo: TokenMemo = { lastTokenId: undefined };
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
+    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent'>,
   ) {}
 
   /**
-   * Fetches the profile list and replaces both stored parts. A part the answer lacks is stored as
-   * null, so it reads back as nothing; an answer lacking both is a failure and keeps the old values.
+   * Fetches the profile list of the signed-in member and replaces both stored parts. A part the
+   * answer lacks is stored as null, so it reads back as nothing; an answer lacking both is a
+   * failure and keeps the old values. Asked for anybody else, it sends nothing; an answer that
+   * arrives once the session has changed is dropped.
    */
   async setUserDetail(userId: string): Promise<void> {
+    const ticket = this.session.ticket();
+    if (ticket.userId === null || ticket.userId !== userId) throw new SessionEnded();
     const { answer } = await this.frame.run(OP, [['UserId', userId]], this.memo);
+    if (!this.session.isCurrent(ticket)) throw new SessionEnded();
     if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
     const member = answer.ProfileUserDetails;
     const horses = answer.ProfileHorseDetails;
@@ -27,6 +35,14 @@ export class UserDetail {
     if (horses !== undefined && horses !== null && !Array.isArray(horses)) throw new ServiceFailure(`${OP}: ProfileHorseDetails is not a list`, 'operation');
     this.store.setJson('User_Data', member ?? null);
     this.store.setJson('User_Horse_Data', horses ?? null);
+    this.changed();
+  }
+
+  /** After a profile update the stored list is out of date until it has been fetched again. */
+  clearUserDetail(): void {
+    this.store.remove('User_Data');
+    this.store.remove('User_Horse_Data');
+    this.changed();
   }
 
   /** The stored member summary, or null when there is none (also when stored as null or unreadable). */
@@ -39,5 +55,15 @@ export class UserDetail {
   getHorsesData(): HorseSummary[] | null {
     const value = this.store.getJson<unknown>('User_Horse_Data');
     return Array.isArray(value) ? (value.filter(isRecord) as HorseSummary[]) : null;
+  }
+
+  /** Tells `listener` each time the stored list is replaced or removed; returns the way to stop. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,6 +1,7 @@
 import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
 import { horseDetailsOf, idText, isRecord, memberDetailsOf, type UserDetailsAnswer } from './member-records.ts';
+import { SessionEnded, type MemberSession } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
 const OP = 'GetTWAppUserDetailsData';
@@ -24,6 +25,7 @@ export class UserProfileDetail {
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
     private readonly ops: Pick<AppOps, 'eventtokennull'>,
+    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent' | 'member'>,
   ) {}
 
   /** Loads the visited horses; a stored value that is not a list counts as none. */
@@ -37,19 +39,25 @@ export class UserProfileDetail {
 
   /**
    * The details answer for a member identifier or a `HorseId`. A member answer with details
-   * replaces the stored member answer; a horse answer with details updates the visited list; a
-   * horse answer without details gives the last good copy when there is one.
+   * replaces the stored member answer when it is the signed-in member's; a horse answer with
+   * details updates the visited list; a horse answer without details gives the last good copy
+   * when there is one. With nobody signed in it sends nothing, and an answer that arrives once
+   * the session has changed is dropped.
    */
   async getUserFullDetail(id: string | number): Promise<UserDetailsAnswer> {
+    const ticket = this.session.ticket();
+    if (ticket.userId === null) throw new SessionEnded();
     const { answer } = await this.frame.run(OP, [['UserId', id]], this.memo);
+    if (!this.session.isCurrent(ticket)) throw new SessionEnded();
     if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
     if (answer.UserType !== undefined && answer.UserType !== null && !isRecord(answer.UserType)) {
       throw new ServiceFailure(`${OP}: UserType is not a record`, 'operation');
     }
     const record = answer as UserDetailsAnswer;
     if (isMemberAnswer(record)) {
-      // An answer without member details must not replace the last good copy, which the profile screen falls back to.
-      if (memberDetailsOf(record)) this.store.setJson('userProfileFullDetail', record);
+      // An answer without member details must not replace the last good copy, which the profile screen
+      // falls back to; nor may the details of anybody but the member this request was made for.
+      if (idText(memberDetailsOf(record)?.UserId) === ticket.userId) this.store.setJson('userProfileFullDetail', record);
       return record;
     }
     const details = horseDetailsOf(record);
@@ -73,10 +81,12 @@ export class UserProfileDetail {
     return cached < 0 ? record : this.visited[cached];
   }
 
-  /** The stored member details answer, or null. */
+  /** The stored member details answer, or null; a stored answer of anybody but the signed-in member counts as none. */
   getUserStoredData(): UserDetailsAnswer | null {
     const value = this.store.getJson<unknown>('userProfileFullDetail');
-    return isRecord(value) ? (value as UserDetailsAnswer) : null;
+    const member = this.session.member();
+    if (member === null || idText(memberDetailsOf(value)?.UserId) !== member) return null;
+    return value as UserDetailsAnswer;
   }
 
   /** Synchronous: the completion runs once, before this returns. */
@@ -93,7 +103,7 @@ export class UserProfileDetail {
 
   /** The cached-content message, when member details are stored and the latest fetch got no token. */
   userprofilechecktokenid(_userId?: string | null): void {
-    if (this.store.has('userProfileFullDetail') && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
+    if (this.getUserStoredData() !== null && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
   }
 
   /** Position of the visited entry with details for the horse, or -1; entries without details never match. */

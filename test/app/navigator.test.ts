@@ -355,3 +355,55 @@ describe('the hidden settings tab', () => {
     expect(nav.goBack()).toBe(false);
   });
 });
+
+describe('resetting a tab', () => {
+  it('ends every screen of the tab, kept or discarded by the bound; back from SETTINGS lands on its first screen made anew', () => {
+    const { nav, events, flush, stack, created } = setup(1);
+    nav.launch();
+    nav.navigate('tab.myprofile');
+    nav.navigate('tab.horse-detail', { horseID: '7' });
+    nav.navigate('tab.eventlist');
+    nav.navigate('tab.event-detail', { eventID: '3' });
+    nav.navigate('tab.settings');
+    flush();
+    const before = stack('tab-eventlist');
+    events.length = 0;
+    nav.resetTab('tab-myprofile');
+    // Only the instances still held are ended; the settings screen on view is not left.
+    expect(events).toEqual([]);
+    expect(stack('tab-myprofile')).toEqual(['tab.myprofile']);
+    expect(nav.liveScreens('tab-myprofile')).toEqual([]);
+    expect(stack('tab-eventlist')).toEqual(before);
+    nav.selectTab('tab-eventlist');
+    nav.navigate('tab.settings');
+    nav.resetTab('tab-eventlist');
+    expect(events.filter((e) => e.startsWith('dispose'))).toEqual(['dispose tab.event-detail#5']);
+    expect(nav.goBack()).toBe(true);
+    flush();
+    expect(nav.current?.state.name).toBe('tab.eventlist');
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
+    // Made anew since the reset.
+    expect(created('tab.eventlist')).toBe(1);
+  });
+
+  it('a tab on view leaves its screen and shows its first screen made anew at once', () => {
+    const { nav, events, flush } = setup();
+    nav.launch();
+    nav.navigate('tab.myprofile');
+    nav.navigate('tab.horse-detail', { horseID: '7' });
+    flush();
+    events.length = 0;
+    nav.resetTab('tab-myprofile');
+    flush();
+    expect(events).toEqual([
+      'leave tab.horse-detail#3',
+      'dispose tab.horse-detail#3',
+      'dispose tab.myprofile#2',
+      'create tab.myprofile#4 {}',
+      'entry tab.myprofile#4',
+      'shown tab.myprofile#4',
+    ]);
+    expect(nav.history('tab-myprofile').map((s) => s.state.name)).toEqual(['tab.myprofile']);
+    expect(nav.goBack()).toBe(false);
+  });
+});

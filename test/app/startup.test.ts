@@ -3,6 +3,7 @@ import { stageA, type StartupWork } from '../../src/app/startup.ts';
 import { Overlays } from '../../src/app/overlays.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import { LocalStore } from '../../src/app/store.ts';
+import { MemberSession } from '../../src/services/member-session.ts';
 import { FakeDevice, FakeNetwork, MemoryBackend } from '../support/fakes.ts';
 
 type LaunchOptions = { network?: string | undefined; controls?: boolean; backend?: (b: MemoryBackend) => void };
@@ -17,6 +18,10 @@ async function launch(stored: Record<string, string>, opts: LaunchOptions = {}) 
   const overlays = new Overlays(clock);
   const calls: string[] = [];
   const work: StartupWork = {
+    clearMemberData: () => {
+      calls.push('clearMemberData');
+      new MemberSession(store, () => undefined).clearOnFirstRun();
+    },
     startPushChain: () => calls.push(`push alertPopup=${store.get('alertPopup')}`),
     installMessageHandler: () => calls.push('handler'),
     backgroundLocationSetup: (ids) => calls.push(`background at ${clock.now()} with ${ids.FCMId} ${ids.INST_ID}`),
@@ -36,9 +41,10 @@ async function launch(stored: Record<string, string>, opts: LaunchOptions = {}) 
 describe('start-up', () => {
   it('first launch: member data removed before anything runs, init written, notice flag 0, no background set-up', async () => {
     const { store, clock, calls, afterStageA, start } = await launch({ User_Data: '{}', User_Horse_Data: '[]', USER_ID: '77' });
-    expect(afterStageA).toEqual({ keys: [null, null, null, 'done'], calls: [] });
+    expect(afterStageA).toEqual({ keys: [null, null, null, 'done'], calls: ['clearMemberData'] });
     expect(store.get('alertPopup')).toBe('0');
     expect(calls).toEqual([
+      'clearMemberData',
       'push alertPopup=0',
       'handler',
       'assignVisitedEvents',
@@ -55,6 +61,7 @@ describe('start-up', () => {
     const { store, clock, calls, start } = await launch({ init: 'done', alertPopup: flag, USER_ID: '77', User_Data: '{"a":1}' });
     expect(store.get('alertPopup')).toBe('1');
     expect(store.get('User_Data')).toBe('{"a":1}');
+    expect(calls).not.toContain('clearMemberData');
     expect(calls.at(-1)).toBe('reassignFavoriteEvents 77');
     clock.advance(1_999);
     expect(calls.filter((c) => c.startsWith('background'))).toEqual([]);

@@ -7,6 +7,7 @@ import { FetchHttpClient } from '../../src/platform/http.ts';
 import { LocalStore } from '../../src/app/store.ts';
 import { WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { UserDetail } from '../../src/services/user-detail.ts';
+import { MemberSession } from '../../src/services/member-session.ts';
 import { UserProfileDetail } from '../../src/services/user-profile-detail.ts';
 import { UserAuthentication, checkSignInForm } from '../../src/services/user-authentication.ts';
 
@@ -341,9 +342,10 @@ describe("the app's member services against the simulated service", () => {
     const store = await LocalStore.open(new MemoryBackend());
     const frame = new WebServiceFrame(new FetchHttpClient(), { appHost: `${base}/API`, appId: DEFAULTS.appId });
     const synced: string[] = [];
-    const userDetail = new UserDetail(frame, store);
-    const auth = new UserAuthentication(frame, store, userDetail, async (id) => void synced.push(id));
-    const profile = new UserProfileDetail(frame, store, { eventtokennull: () => {} });
+    const session = new MemberSession(store, () => undefined);
+    const userDetail = new UserDetail(frame, store, session);
+    const auth = new UserAuthentication(frame, store, session, userDetail, async (id) => void synced.push(id));
+    const profile = new UserProfileDetail(frame, store, { eventtokennull: () => {} }, session);
     return { store, auth, userDetail, profile, synced };
   }
   const until = async (done: () => boolean) => {

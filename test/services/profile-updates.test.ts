@@ -8,6 +8,7 @@ import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { UpdateProfileDetail, emptyUpdate, isUpdateTaken, type ProfileUpdate } from '../../src/services/update-profile-detail.ts';
 import { UserDetail } from '../../src/services/user-detail.ts';
+import { MemberSession, SessionEnded } from '../../src/services/member-session.ts';
 import { UserProfileDetail } from '../../src/services/user-profile-detail.ts';
 import { StateOptions } from '../../src/services/state-options.ts';
 import { HorseEditOptions } from '../../src/services/horse-edit-options.ts';
@@ -24,10 +25,11 @@ const KEYS = ['AppId', 'TokenId', 'VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobi
 async function setup(http: FakeHttp, initial: Record<string, string> = { USER_ID: 'M-1' }) {
   const store = await LocalStore.open(new MemoryBackend(initial));
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
-  const userDetail = new UserDetail(frame, store);
-  const userProfileDetail = new UserProfileDetail(frame, store, { eventtokennull: () => undefined });
-  const service = new UpdateProfileDetail(frame, userDetail, userProfileDetail, () => store.get('USER_ID'));
-  return { store, frame, service };
+  const session = new MemberSession(store, () => undefined);
+  const userDetail = new UserDetail(frame, store, session);
+  const userProfileDetail = new UserProfileDetail(frame, store, { eventtokennull: () => undefined }, session);
+  const service = new UpdateProfileDetail(frame, userDetail, userProfileDetail, session);
+  return { store, frame, service, session };
 }
 
 const settle = async () => {
@@ -93,12 +95,12 @@ describe('UpdateProfileDetail.updateDetails', () => {
     expect(http.to('GetTWAppUserDetailsData')).toHaveLength(1);
   });
 
-  it('with nobody signed in, nothing is fetched after the update', async () => {
+  it('with nobody signed in, nothing is sent', async () => {
     const http = new FakeHttp().always(UPDATE, json({ UserMessage: { Message: 'Success' } }));
     const { service } = await setup(http, {});
-    await service.updateDetails(emptyUpdate('M-1'));
+    await expect(service.updateDetails(emptyUpdate('M-1'))).rejects.toBeInstanceOf(SessionEnded);
     await settle();
-    expect(http.requests.map((r) => r.path)).toEqual(['GetToken', UPDATE]);
+    expect(http.requests).toEqual([]);
   });
 
   it('against the simulated service, an address with "&", "#" and "+" is stored whole and fetched back so', async () => {

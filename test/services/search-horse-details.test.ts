@@ -6,6 +6,7 @@ import { LocalStore } from '../../src/app/store.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { SearchHorseDetails, type SearchedHorse } from '../../src/services/search-horse-details.ts';
+import { MemberSession } from '../../src/services/member-session.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const OP = 'GetTWAppSearchHorseDetails';
@@ -25,10 +26,12 @@ function peer(hits: SearchedHorse[] | null, followUp: (n: number) => FakeAnswer 
   return http;
 }
 
+/** A member is signed in unless the stored values say otherwise: the search belongs to the member screens. */
 async function setup(http: FakeHttp, initial: Record<string, string> = {}) {
-  const store = await LocalStore.open(new MemoryBackend(initial));
+  const store = await LocalStore.open(new MemoryBackend({ USER_ID: 'M-1', ...initial }));
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
-  return { store, service: new SearchHorseDetails(frame, store) };
+  const session = new MemberSession(store, () => undefined);
+  return { store, session, service: new SearchHorseDetails(frame, store, session) };
 }
 
 const settle = async () => {

@@ -5,6 +5,7 @@ import { LocalStore } from '../../src/app/store.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { UserDetail } from '../../src/services/user-detail.ts';
+import { MemberSession } from '../../src/services/member-session.ts';
 import { SignInFieldError, UserAuthentication, checkSignInForm, encodeCredentials } from '../../src/services/user-authentication.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
@@ -21,18 +22,19 @@ async function setup(initial: Record<string, string> = {}) {
   const store = await LocalStore.open(backend);
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
   const events: string[] = [];
-  const userDetail = new UserDetail(frame, store);
+  const session = new MemberSession(store, () => undefined);
+  const userDetail = new UserDetail(frame, store, session);
   const sync = async (userId: string) => {
     events.push(`sync ${userId}`);
   };
-  const auth = new UserAuthentication(frame, store, userDetail, sync);
+  const auth = new UserAuthentication(frame, store, session, userDetail, sync);
   // Every request is noted as it goes out, so the order of requests and callbacks shows in one list.
   const get = http.get.bind(http);
   http.get = (url, options) => {
     events.push(url.slice(url.lastIndexOf('/') + 1).split('?')[0]);
     return get(url, options);
   };
-  return { http, store, backend, auth, events };
+  return { http, store, backend, auth, session, events };
 }
 
 /** Lets every pending answer and continuation run. */
@@ -266,7 +268,8 @@ describe('signIn', () => {
   it('does not let a failing favourites merge escape', async () => {
     const { http, store } = await setup();
     const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
-    const auth = new UserAuthentication(frame, store, new UserDetail(frame, store), () => Promise.reject(new Error('sync failed')));
+    const session = new MemberSession(store, () => undefined);
+    const auth = new UserAuthentication(frame, store, session, new UserDetail(frame, store, session), () => Promise.reject(new Error('sync failed')));
     http.always(VERIFY, accepted()).always(LINK, json({})).always(PROFILE, profileList);
     let moved = false;
     await auth.signIn(encodeCredentials('ann', 'pw'), () => (moved = true));

@@ -5,6 +5,7 @@ import { LocalStore } from '../../src/app/store.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { UserDetail } from '../../src/services/user-detail.ts';
+import { MemberSession } from '../../src/services/member-session.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const PROFILE = 'GetTWAppProfileListData';
@@ -15,16 +16,18 @@ const HORSES = [
 ];
 const OLD = { User_Data: JSON.stringify({ FullName: 'Old Name' }), User_Horse_Data: JSON.stringify([{ HorseId: 1 }]) };
 
+/** M-1 is signed in unless the stored values say otherwise. */
 async function setup(initial: Record<string, string> = {}) {
   const http = new FakeHttp();
-  const store = await LocalStore.open(new MemoryBackend(initial));
+  const store = await LocalStore.open(new MemoryBackend({ USER_ID: 'M-1', ...initial }));
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
-  return { http, store, service: new UserDetail(frame, store) };
+  const session = new MemberSession(store, () => undefined);
+  return { http, store, session, service: new UserDetail(frame, store, session) };
 }
 
 describe('setUserDetail', () => {
   it('asks for the member with the upper-case AppId and stores both parts as received', async () => {
-    const { http, store, service } = await setup(OLD);
+    const { http, store, service } = await setup({ ...OLD, USER_ID: 'M-1001' });
     http.always(PROFILE, json({ ProfileUserDetails: MEMBER, ProfileHorseDetails: HORSES, Extra: 1 }));
     await service.setUserDetail('M-1001');
     const [req] = http.to(PROFILE);

@@ -5,6 +5,7 @@ import { LocalStore } from '../../src/app/store.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { UserProfileDetail } from '../../src/services/user-profile-detail.ts';
+import { MemberSession } from '../../src/services/member-session.ts';
 import type { UserDetailsAnswer } from '../../src/services/member-records.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
@@ -28,14 +29,16 @@ const horse = (id: unknown, over: Record<string, unknown> = {}) => ({
 });
 const bare = (over: Record<string, unknown> = {}) => ({ UserType: { UserTypeName: 'HORSE' }, HorseCompleteDetails: null, ...over });
 
+/** M-1 is signed in unless the stored values say otherwise. */
 async function setup(initial: Record<string, string> = {}) {
   const http = new FakeHttp();
-  const store = await LocalStore.open(new MemoryBackend(initial));
+  const store = await LocalStore.open(new MemoryBackend({ USER_ID: 'M-1', ...initial }));
   const popups: string[] = [];
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
-  const service = new UserProfileDetail(frame, store, { eventtokennull: () => popups.push('eventtokennull') });
+  const session = new MemberSession(store, () => undefined);
+  const service = new UserProfileDetail(frame, store, { eventtokennull: () => popups.push('eventtokennull') }, session);
   service.assignVisitedHorseDetail();
-  return { http, store, popups, service };
+  return { http, store, popups, service, session };
 }
 
 function cached(service: UserProfileDetail, id: string | number): UserDetailsAnswer | null {

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { SystemLinks } from '../../platform/system-links.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import { documentHref, drawPostedResult, fieldText, type PostedResultDrawing } from '../../services/member-records.ts';
+import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { SearchHorseDetails, SearchedHorse } from '../../services/search-horse-details.ts';
 
 export const DETAIL_TITLE = 'PROFILE: HORSE SEARCH DETAILS';
@@ -32,6 +33,7 @@ export interface HorseSearchDetailDeps {
   nav: ScreenNavigation;
   links: SystemLinks;
   searchHorseDetails: Pick<SearchHorseDetails, 'getHorseDetails' | 'getRecentPostedResult'>;
+  session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
 }
 
 export interface HorseSearchDetailState {
@@ -42,18 +44,26 @@ export interface HorseSearchDetailState {
   results: PostedResultDrawing[];
 }
 
-/** One hit of the horse search in full; it calls no web service operation. */
+/** One hit of the horse search in full; it calls no web service operation. A member screen like the search it opens from. */
 export class horseSearchDetailCtrl implements ScreenHooks {
   readonly state: HorseSearchDetailState = reactive({ heading: '', lines: [], reportHref: null, results: markRaw([] as PostedResultDrawing[]) });
+  private readonly hold: SessionHold;
 
   constructor(
     private readonly params: { horseID: string },
     private readonly deps: HorseSearchDetailDeps,
-  ) {}
+  ) {
+    this.hold = deps.session.hold();
+  }
 
   /** Read each time the screen is about to be shown: a horse no longer listed shows empty fields. */
   onEntry(): void {
-    const { searchHorseDetails } = this.deps;
+    const { searchHorseDetails, session } = this.deps;
+    // Outside the session it was made in, the screen passes on to the sign-in.
+    if (!this.hold.live) {
+      session.passOnToSignIn();
+      return;
+    }
     const horse = searchHorseDetails.getHorseDetails(this.params.horseID) ?? {};
     const t = (field: string) => fieldText(horse[field]);
     this.state.heading = `${t('HorseName')} (ID ${t('HorseMemberId')})`;
@@ -64,6 +74,10 @@ export class horseSearchDetailCtrl implements ScreenHooks {
 
   goBack(): void {
     this.deps.nav.goBack();
+  }
+
+  dispose(): void {
+    this.hold.release();
   }
 
   /** "OFFICIAL VARNEL PROFILE(PDF)" in the system browser. */

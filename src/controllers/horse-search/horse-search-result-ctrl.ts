@@ -5,6 +5,7 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import { horseRow, type HorseRow } from '../../services/member-records.ts';
 import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../../services/horse-search-form.ts';
+import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { SearchHorseDetails } from '../../services/search-horse-details.ts';
 
 export const RESULT_TITLE = 'PROFILE: HORSE SEARCH RESULT';
@@ -15,6 +16,7 @@ export interface HorseSearchResultDeps {
   overlays: Overlays;
   nav: ScreenNavigation;
   searchHorseDetails: Pick<SearchHorseDetails, 'searchHorse' | 'getSearchHorse'>;
+  session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
 }
 
 export interface HorseSearchResultState {
@@ -23,20 +25,23 @@ export interface HorseSearchResultState {
   scrollToTop: number;
 }
 
-/** The hits of the latest horse search, and a new search from here. */
+/** The hits of the latest horse search, and a new search from here; a member screen like the account it opens from. */
 export class horseSearchResultCtrl implements ScreenHooks, HorseSearchFormHost {
   readonly state: HorseSearchResultState = reactive({ rows: markRaw([] as HorseRow[]), scrollToTop: 0 });
   /** Its own term, empty when the screen is made. */
   readonly searchForm: HorseSearchForm;
+  private readonly hold: SessionHold;
 
   constructor(
     _params: Record<string, string>,
     private readonly deps: HorseSearchResultDeps,
   ) {
     this.searchForm = new HorseSearchForm(deps.device, () => this.searchHorses());
+    this.hold = deps.session.hold();
   }
 
   onEntry(): void {
+    if (this.passesOn()) return;
     this.showList();
   }
 
@@ -56,11 +61,15 @@ export class horseSearchResultCtrl implements ScreenHooks, HorseSearchFormHost {
   searchHorses(): void {
     const { overlays, ops, searchHorseDetails } = this.deps;
     const term = this.searchForm.state.term;
-    if (term === '') return;
+    if (term === '' || this.passesOn()) return;
     overlays.showLoading(HORSE_SEARCH_TEXTS.searching);
     this.searchForm.close();
     searchHorseDetails.searchHorse(term).then(
       (found) => {
+        if (!this.hold.live) {
+          overlays.hideLoading();
+          return;
+        }
         if (found) {
           this.showList();
           this.state.scrollToTop++;
@@ -72,7 +81,7 @@ export class horseSearchResultCtrl implements ScreenHooks, HorseSearchFormHost {
         }
       },
       () => {
-        ops.cantconnectMsg();
+        if (this.hold.live) ops.cantconnectMsg();
         overlays.hideLoading();
       },
     );
@@ -83,6 +92,7 @@ export class horseSearchResultCtrl implements ScreenHooks, HorseSearchFormHost {
   }
 
   showHorseDetail(horseID: string): void {
+    if (this.passesOn()) return;
     this.deps.nav.navigate('tab.horseSearchDetail', { horseID });
   }
 
@@ -91,7 +101,15 @@ export class horseSearchResultCtrl implements ScreenHooks, HorseSearchFormHost {
   }
 
   dispose(): void {
+    this.hold.release();
     this.searchForm.dispose();
+  }
+
+  /** Outside the session it was made in, the screen passes on to the sign-in. */
+  private passesOn(): boolean {
+    if (this.hold.live) return false;
+    this.deps.session.passOnToSignIn();
+    return true;
   }
 
   private showList(): void {

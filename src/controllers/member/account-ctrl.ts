@@ -8,7 +8,7 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import { fieldText, horseRow, type HorseRow, type MemberSummary } from '../../services/member-records.ts';
-import type { UserAuthentication } from '../../services/user-authentication.ts';
+import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../../services/horse-search-form.ts';
@@ -24,8 +24,8 @@ export interface AccountDeps {
   ops: AppOps;
   overlays: Overlays;
   nav: ScreenNavigation;
-  userAuthentication: Pick<UserAuthentication, 'getUserLoginStatus' | 'getUserId'>;
-  userDetail: Pick<UserDetail, 'setUserDetail' | 'getUserDetail' | 'getHorsesData'>;
+  session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
+  userDetail: Pick<UserDetail, 'setUserDetail' | 'getUserDetail' | 'getHorsesData' | 'onChange'>;
   device: Pick<Device, 'keyboard' | 'platformName'>;
   searchHorseDetails: Pick<SearchHorseDetails, 'searchHorse'>;
 }
@@ -48,21 +48,31 @@ export interface AccountState {
   firstLoad: boolean;
 }
 
-/** The account screen: the member's profile summary and horses, from the stored profile list. */
+/**
+ * The account screen: the member's profile summary and horses, from the stored profile list,
+ * which it follows while it lives. It belongs to the member signed in when it was made.
+ */
 export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
   readonly state: AccountState = reactive({ member: memberRow(null), horses: markRaw([] as HorseRow[]), firstLoad: false });
   /** The horse search form; its term stays while the screen lives. */
   readonly searchForm: HorseSearchForm;
+  private readonly hold: SessionHold;
+  private unfollow: () => void = () => undefined;
 
   constructor(
     _params: Record<string, string>,
     private readonly deps: AccountDeps,
   ) {
     this.searchForm = new HorseSearchForm(deps.device, () => this.searchHorses());
-    const { store, clock, userAuthentication, userDetail } = deps;
-    const userId = userAuthentication.getUserId();
+    const { store, clock, userDetail } = deps;
+    this.hold = deps.session.hold();
+    const userId = this.hold.userId;
     // Signed out, the screen only passes on to the sign-in (its entry does): there is nobody to fetch.
-    if (!userId) return;
+    if (userId === null) return;
+    // A refetch after an edit answers while the screen is kept: it shows what is stored now, not what was.
+    this.unfollow = userDetail.onChange(() => {
+      if (this.hold.live) this.showStored({ messageWhenEmpty: false });
+    });
     if (checkFreshness(store, clock, 'AccountAppOpenTime', 'AccountPreviousAppTime')) {
       this.showStored({ messageWhenEmpty: true });
       return;
@@ -70,6 +80,7 @@ export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
     this.state.firstLoad = !this.showStored({ messageWhenEmpty: false });
     userDetail.setUserDetail(userId).then(
       () => {
+        if (!this.hold.live) return;
         this.state.firstLoad = false;
         this.showStored({ messageWhenEmpty: true });
       },
@@ -80,21 +91,20 @@ export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
   }
 
   onEntry(): void {
-    if (!this.deps.userAuthentication.getUserLoginStatus()) {
-      this.deps.nav.navigate('tab.login');
-      return;
-    }
+    if (this.passesOn()) return;
     this.showStored({ messageWhenEmpty: false });
   }
 
   /** Pull-to-refresh: the stored profile list again, no request. */
   doRefresh(): void {
+    if (this.passesOn()) return;
     this.showStored({ messageWhenEmpty: true });
     if (isOffline(this.deps.network)) this.deps.ops.offlineErrMsg();
   }
 
   /** The search icon: the form opens only with a connection. */
   openHorseSearch(): void {
+    if (this.passesOn()) return;
     if (isOffline(this.deps.network)) this.deps.overlays.alert(null, CHECK_CONNECTION);
     else this.searchForm.open();
   }
@@ -107,11 +117,15 @@ export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
   searchHorses(): void {
     const { overlays, nav, searchHorseDetails } = this.deps;
     const term = this.searchForm.state.term;
-    if (term === '') return;
+    if (term === '' || this.passesOn()) return;
     overlays.showLoading(HORSE_SEARCH_TEXTS.searching);
     this.searchForm.close();
     searchHorseDetails.searchHorse(term).then(
       (found) => {
+        if (!this.hold.live) {
+          overlays.hideLoading();
+          return;
+        }
         if (found) {
           nav.navigate('tab.horseSearchResult');
           overlays.hideLoading();
@@ -121,7 +135,7 @@ export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
         }
       },
       () => {
-        overlays.alert(null, SEARCH_FAILED);
+        if (this.hold.live) overlays.alert(null, SEARCH_FAILED);
         overlays.hideLoading();
       },
     );
@@ -138,15 +152,26 @@ export class AccountCtrl implements ScreenHooks, HorseSearchFormHost {
   }
 
   dispose(): void {
+    this.hold.release();
+    this.unfollow();
     this.searchForm.dispose();
   }
 
   showProfileDetail(): void {
-    this.deps.nav.navigate('tab.profile-detail', { userID: this.deps.userAuthentication.getUserId() ?? '' });
+    if (this.passesOn()) return;
+    this.deps.nav.navigate('tab.profile-detail', { userID: this.hold.userId! });
   }
 
   showHorseDetail(horseID: string): void {
+    if (this.passesOn()) return;
     this.deps.nav.navigate('tab.horse-detail', { horseID });
+  }
+
+  /** Outside the session it was made in (signed out, or another member since), the screen passes on to the sign-in. */
+  private passesOn(): boolean {
+    if (this.hold.live) return false;
+    this.deps.session.passOnToSignIn();
+    return true;
   }
 
   /** Shows what the store holds; false (with the can't-connect message when asked) when it holds neither part. */

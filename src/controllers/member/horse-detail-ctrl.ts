@@ -9,7 +9,9 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { HorseEditOptions, HorseOptionLists } from '../../services/horse-edit-options.ts';
-import { documentHref, fieldText, horseDetailsOf, isRecord, type HorseDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
+import { documentHref, fieldText, horseDetailsOf, idText, isRecord, type HorseDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
+import type { MemberSession, SessionHold } from '../../services/member-session.ts';
+import type { UserDetail } from '../../services/user-detail.ts';
 import { emptyUpdate, isUpdateTaken, type ProfileUpdate, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
@@ -57,6 +59,9 @@ export interface HorseDetailDeps {
   userProfileDetail: Pick<UserProfileDetail, 'getUserFullDetail' | 'checkExistHorseDetail' | 'userHorseeventchecktokenid'>;
   updateProfileDetail: Pick<UpdateProfileDetail, 'updateDetails'>;
   horseEditOptions: Pick<HorseEditOptions, 'getOptions'>;
+  session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
+  /** The member's horse list, which says whose horse this is. */
+  userDetail: Pick<UserDetail, 'getHorsesData'>;
 }
 
 export interface HorseDetailState extends DetailPanesState {
@@ -77,7 +82,11 @@ export interface HorseView {
   reportHref: string | null;
 }
 
-/** One of the member's horses in full, with the edit form for breed, colour, gender and a missing year of birth. */
+/**
+ * One of the member's horses in full, with the edit form for breed, colour, gender and a missing
+ * year of birth. The screen belongs to the member signed in when it was made, and shows a horse
+ * only when it is one of that member's.
+ */
 export class HorseDetailCtrl implements ScreenHooks {
   readonly state: HorseDetailState = reactive({
     details: null,
@@ -89,12 +98,19 @@ export class HorseDetailCtrl implements ScreenHooks {
   });
   /** Read when the screen is made: lists fetched later in this run reach only screens made afterwards. */
   readonly options: HorseOptionLists;
+  private readonly hold: SessionHold;
+  private readonly memberHorse: boolean;
 
   constructor(
     private readonly params: { horseID: string },
     private readonly deps: HorseDetailDeps,
   ) {
     this.options = deps.horseEditOptions.getOptions();
+    this.hold = deps.session.hold();
+    const wanted = idText(params.horseID);
+    this.memberHorse = wanted !== null && (deps.userDetail.getHorsesData() ?? []).some((h) => idText(h.HorseId) === wanted);
+    // Made for nobody, or for a horse that is not the signed-in member's: it shows and sends nothing, and its entry passes on.
+    if (!this.belongs()) return;
     // One clock for every horse: the time since any horse screen was last made.
     const fresh = checkFreshness(deps.store, deps.clock, 'HorsedetailAppOpenTime', 'HorsedetailPreviousAppTime');
     deps.overlays.showLoading(FETCHING_DETAILS);
@@ -103,7 +119,12 @@ export class HorseDetailCtrl implements ScreenHooks {
   }
 
   onEntry(): void {
+    if (this.passesOn()) return;
     this.state.edit = false;
+  }
+
+  dispose(): void {
+    this.hold.release();
   }
 
   goBack(): void {
@@ -139,12 +160,15 @@ export class HorseDetailCtrl implements ScreenHooks {
 
   doRefresh(): void {
     const { ops, network } = this.deps;
+    if (this.passesOn()) return;
     this.fetch().then(
       (answer) => {
+        if (this.leftSession()) return;
         this.showAnswer(answer);
         ops.hideLoading();
       },
       () => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         failureMsg(network, ops);
       },
@@ -196,15 +220,18 @@ export class HorseDetailCtrl implements ScreenHooks {
   submit(): void {
     const { overlays, ops, updateProfileDetail } = this.deps;
     const shown = this.state.details;
-    if (!this.state.edit || !this.canSubmit || !shown) return;
+    if (!this.state.edit || !this.canSubmit || !shown || this.passesOn()) return;
     overlays.showLoading(UPDATING);
     updateProfileDetail.updateDetails(this.buildUpdate(shown)).then(
       (answer) => {
+        if (this.leftSession()) return;
         if (isUpdateTaken(answer)) {
           if (isRecord(answer.HorseDetailsUpdated)) this.state.details = markRaw(answer.HorseDetailsUpdated as HorseDetail);
           showLists(this.state, answer.RecentPostedResultCompleteDetailsUpdated, answer.RivoloCompleteDetailsUpdated);
           this.fetch().then(
-            (again) => this.showAnswer(again),
+            (again) => {
+              if (this.belongs()) this.showAnswer(again);
+            },
             () => undefined,
           );
           this.state.edit = false;
@@ -217,11 +244,31 @@ export class HorseDetailCtrl implements ScreenHooks {
         }
       },
       () => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         overlays.alert(null, DETAILS_NOT_UPDATED);
         this.state.edit = false;
       },
     );
+  }
+
+  /** The screen is the signed-in member's: made in the session still running, for one of that member's horses. */
+  private belongs(): boolean {
+    return this.hold.live && this.memberHorse;
+  }
+
+  /** An answer for a screen that is no longer the member's is not shown; the overlay it came under goes. */
+  private leftSession(): boolean {
+    if (this.belongs()) return false;
+    this.deps.ops.hideLoading();
+    return true;
+  }
+
+  /** A screen that is not the signed-in member's passes on to the sign-in. */
+  private passesOn(): boolean {
+    if (this.belongs()) return false;
+    this.deps.session.passOnToSignIn();
+    return true;
   }
 
   private buildUpdate(shown: HorseDetail): ProfileUpdate {
@@ -268,11 +315,13 @@ export class HorseDetailCtrl implements ScreenHooks {
     }
     this.fetch().then(
       (answer) => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         if (!horseDetailsOf(answer)) ops.cantconnectMsg();
         else this.showAnswer(answer);
       },
       () => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         if (!isOffline(network)) ops.cantconnectMsg();
       },
@@ -285,6 +334,7 @@ export class HorseDetailCtrl implements ScreenHooks {
     if (isOffline(network)) ops.hideLoading();
     this.fetch().then(
       (answer) => {
+        if (this.leftSession()) return;
         if (!horseDetailsOf(answer)) {
           ops.hideLoading();
           ops.cantconnectMsg();
@@ -295,6 +345,7 @@ export class HorseDetailCtrl implements ScreenHooks {
         ops.hideLoading();
       },
       () => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         if (!isOffline(network)) ops.cantconnectMsg();
       },

@@ -12,9 +12,9 @@ import type { LocalStore } from '../../app/store.ts';
 import { formatPickerDate, localMidnight } from '../../services/dates.ts';
 import { telHref } from '../../services/make-link.ts';
 import { fieldText, isRecord, memberDetailsOf, type MemberDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
+import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { StateOption, StateOptions } from '../../services/state-options.ts';
 import { isUpdateTaken, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
-import type { UserAuthentication } from '../../services/user-authentication.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
@@ -47,8 +47,8 @@ export interface ProfileDetailDeps {
   device: Pick<Device, 'keyboard'>;
   datePicker: DatePicker;
   userProfileDetail: Pick<UserProfileDetail, 'getUserFullDetail' | 'getUserStoredData' | 'userprofilechecktokenid'>;
-  userDetail: Pick<UserDetail, 'setUserDetail'>;
-  userAuthentication: Pick<UserAuthentication, 'getUserId'>;
+  userDetail: Pick<UserDetail, 'setUserDetail' | 'clearUserDetail'>;
+  session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
   updateProfileDetail: Pick<UpdateProfileDetail, 'updateDetails'>;
   stateOptions: Pick<StateOptions, 'getStateOption'>;
 }
@@ -85,7 +85,10 @@ export function mailHref(address: string): string | null {
 
 export { telHref };
 
-/** The member's full details, results and entries, with the edit form for contact data and address. */
+/**
+ * The member's full details, results and entries, with the edit form for contact data and
+ * address. The screen belongs to the member signed in when it was made, and only to that member.
+ */
 export class ProfileDetailCtrl implements ScreenHooks {
   readonly state: ProfileDetailState = reactive({
     details: null,
@@ -100,12 +103,16 @@ export class ProfileDetailCtrl implements ScreenHooks {
   });
   readonly stateRows: readonly StateOption[];
   readonly countryRows = COUNTRY_OPTIONS;
+  private readonly hold: SessionHold;
 
   constructor(
     private readonly params: { userID: string },
     private readonly deps: ProfileDetailDeps,
   ) {
     this.stateRows = deps.stateOptions.getStateOption();
+    this.hold = deps.session.hold();
+    // Made for nobody, or for another member than the one signed in: it shows and sends nothing, and its entry passes on.
+    if (!this.belongs()) return;
     const fresh = checkFreshness(deps.store, deps.clock, 'ProfileAppOpenTime', 'ProfilePreviousAppTime');
     deps.overlays.showLoading('Loading...');
     if (fresh) this.openFresh();
@@ -113,7 +120,12 @@ export class ProfileDetailCtrl implements ScreenHooks {
   }
 
   onEntry(): void {
+    if (this.passesOn()) return;
     this.state.edit = false;
+  }
+
+  dispose(): void {
+    this.hold.release();
   }
 
   goBack(): void {
@@ -153,12 +165,15 @@ export class ProfileDetailCtrl implements ScreenHooks {
   /** Pull-to-refresh; the indicator ends at once. */
   doRefresh(): void {
     const { ops, network } = this.deps;
+    if (this.passesOn()) return;
     this.fetch().then(
       (answer) => {
+        if (this.leftSession()) return;
         this.showAnswer(answer);
         ops.hideLoading();
       },
       () => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         failureMsg(network, ops);
       },
@@ -222,22 +237,22 @@ export class ProfileDetailCtrl implements ScreenHooks {
   }
 
   submit(): void {
-    const { overlays, ops, store, userDetail, userAuthentication, updateProfileDetail } = this.deps;
+    const { overlays, ops, userDetail, updateProfileDetail } = this.deps;
     const shown = this.state.details;
-    if (!this.state.edit || !this.canSubmit || !shown) return;
+    if (!this.state.edit || !this.canSubmit || !shown || this.passesOn()) return;
+    const member = this.params.userID;
     overlays.showLoading(UPDATING);
     const { stateChoice, countryChoice, otherCountry } = this.state;
-    const update = profileUpdate(shown, this.state.form, { stateChoice, countryChoice, otherCountry, needsDob: this.needsDob });
+    const update = profileUpdate(member, shown, this.state.form, { stateChoice, countryChoice, otherCountry, needsDob: this.needsDob });
     updateProfileDetail.updateDetails(update).then(
       (answer) => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         if (isUpdateTaken(answer)) {
           if (isRecord(answer.UserDetailsUpdated)) this.state.details = markRaw(answer.UserDetailsUpdated as MemberDetail);
           showLists(this.state, answer.RecentPostedResultCompleteDetailsUpdated, answer.RivoloCompleteDetailsUpdated);
-          store.remove('User_Data');
-          store.remove('User_Horse_Data');
-          const member = userAuthentication.getUserId();
-          if (member) userDetail.setUserDetail(member).catch(() => undefined);
+          userDetail.clearUserDetail();
+          userDetail.setUserDetail(member).catch(() => undefined);
           this.state.edit = false;
         } else {
           overlays.alert(null, DETAILS_NOT_UPDATED);
@@ -245,12 +260,32 @@ export class ProfileDetailCtrl implements ScreenHooks {
         this.state.scrollToTop++;
       },
       () => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         overlays.alert(null, DETAILS_NOT_UPDATED);
         this.state.edit = false;
         this.state.scrollToTop++;
       },
     );
+  }
+
+  /** The screen is the signed-in member's: made in the session still running, for that member. */
+  private belongs(): boolean {
+    return this.hold.live && this.hold.userId === this.params.userID;
+  }
+
+  /** An answer for a screen that is no longer the member's is not shown; the overlay it came under goes. */
+  private leftSession(): boolean {
+    if (this.belongs()) return false;
+    this.deps.ops.hideLoading();
+    return true;
+  }
+
+  /** A screen that is not the signed-in member's passes on to the sign-in. */
+  private passesOn(): boolean {
+    if (this.belongs()) return false;
+    this.deps.session.passOnToSignIn();
+    return true;
   }
 
   private fetch(): Promise<UserDetailsAnswer> {
@@ -274,6 +309,7 @@ export class ProfileDetailCtrl implements ScreenHooks {
     }
     this.fetch().then(
       (answer) => {
+        if (this.leftSession()) return;
         if (!memberDetailsOf(answer)) {
           ops.hideLoading();
           this.showStoredWithCheck(() => ops.offlineErrMsg());
@@ -283,6 +319,7 @@ export class ProfileDetailCtrl implements ScreenHooks {
         }
       },
       () => {
+        if (this.leftSession()) return;
         if (!isOffline(network)) ops.cantconnectMsg();
         this.showStoredWithCheck(() => undefined);
         ops.hideLoading();
@@ -302,11 +339,13 @@ export class ProfileDetailCtrl implements ScreenHooks {
     }
     this.fetch().then(
       (answer) => {
+        if (this.leftSession()) return;
         ops.hideLoading();
         if (!memberDetailsOf(answer)) ops.cantconnectMsg();
         else this.showAnswer(answer);
       },
       () => {
+        if (this.leftSession()) return;
         if (!isOffline(network)) ops.cantconnectMsg();
         this.showAnswer(userProfileDetail.getUserStoredData());
         ops.hideLoading();

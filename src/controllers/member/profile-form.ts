@@ -101,11 +101,14 @@ export function matchState(rows: readonly StateOption[], state: unknown): string
   return rows.find((r) => r.code === wanted)?.code ?? null;
 }
 
-/** The update a profile edit sends: contact data, address and date of birth; the horse fields empty. */
-export function profileUpdate(shown: MemberDetail, form: ProfileFormValues, choices: ProfileFormChoices): ProfileUpdate {
+/**
+ * The update a profile edit sends: contact data, address and date of birth; the horse fields
+ * empty. It goes for the signed-in member, whatever record the screen shows.
+ */
+export function profileUpdate(member: string, shown: MemberDetail, form: ProfileFormValues, choices: ProfileFormChoices): ProfileUpdate {
   const other = choices.countryChoice === 'other';
   return {
-    ...emptyUpdate(fieldText(shown.UserId)),
+    ...emptyUpdate(member),
     DOB: form.dob !== '' ? form.dob : fieldText(shown.DOB),
     Email: form.Email,
     Phone: form.Phone,

@@ -7,7 +7,7 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { HeaderActions, ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { PushRegistration } from '../../services/push-registration.ts';
-import type { UserAuthentication } from '../../services/user-authentication.ts';
+import type { MemberSession } from '../../services/member-session.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 
 export const SETTINGS_TEXTS = {
@@ -30,7 +30,7 @@ export interface SettingsDeps {
   /** Runs `fn` once the platform is ready: at once when it already is. */
   whenReady: (fn: () => void) => void;
   registration: Pick<PushRegistration, 'flagUnregister' | 'locationflagUnregister' | 'register' | 'unregister' | 'register_location' | 'unregister_location'>;
-  auth: Pick<UserAuthentication, 'getUserLoginStatus' | 'setUserLoginStatus'>;
+  auth: Pick<MemberSession, 'getUserLoginStatus' | 'signOut'>;
   overlays: Overlays;
   nav: ScreenNavigation;
   links: SystemLinks;
@@ -144,14 +144,10 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
     this.deps.nav.navigate('tab.login');
   }
 
-  /** Signs out on the device only: the member's data goes, favourites, identifiers and preferences stay. */
+  /** Signs out on the device only: the member's data and screens go, favourites, identifiers and preferences stay. */
   Logout(): void {
-    const { store, auth } = this.deps;
-    store.remove('User_Data');
-    store.remove('User_Horse_Data');
-    store.remove('USER_ID');
-    store.remove('userProfileFullDetail');
-    auth.setUserLoginStatus(false);
+    const { auth } = this.deps;
+    auth.signOut();
     this.state.isLoggedIn = auth.getUserLoginStatus();
   }
 

@@ -140,7 +140,7 @@ describe('horseSearchDetailCtrl', () => {
 
   it('against the simulated service, a hit opens with its results', async () => {
     const sim = new InProcessService();
-    const h = await memberHarness({ http: sim.http });
+    const h = await memberHarness({ http: sim.http, stored: { USER_ID: 'M-1' } });
     const found = await h.services.searchHorseDetails().searchHorse('Amber');
     expect(found).toBe(true);
     await new Promise((r) => setTimeout(r, 50));

@@ -105,7 +105,7 @@ describe('AccountCtrl: opening under the freshness clock', () => {
 describe('AccountCtrl: entry, refresh and taps', () => {
   it('a signed-out member is sent to the sign-in, and nothing is fetched for nobody', async () => {
     const h = await open({ openedAgo: 'never', userId: null });
-    expect(h.navCalls).toEqual([['tab.login']]);
+    expect(h.navCalls).toEqual([['endMemberScreens']]);
     expect(h.http.requests).toEqual([]);
   });
 
@@ -114,7 +114,7 @@ describe('AccountCtrl: entry, refresh and taps', () => {
     h.store.remove('USER_ID');
     h.services.userAuthentication().setUserLoginStatus(false);
     h.ctrl.onEntry();
-    expect(h.navCalls).toEqual([['tab.login']]);
+    expect(h.navCalls).toEqual([['endMemberScreens']]);
   });
 
   it('each showing reads the store again, without a message when it is empty', async () => {

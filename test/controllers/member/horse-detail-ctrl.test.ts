@@ -26,7 +26,8 @@ const OPTIONS = {
 };
 
 async function open(opts: { openedAgo?: number | 'never'; cached?: boolean; reply?: FakeAnswer | Error; token?: 'ok' | 'fails'; network?: string; horse?: object; options?: boolean; id?: string }) {
-  const stored: Record<string, string> = { USER_ID: 'M-1', ...(opts.options === false ? {} : OPTIONS) };
+  // Horse 7 is one of the signed-in member's.
+  const stored: Record<string, string> = { USER_ID: 'M-1', User_Horse_Data: JSON.stringify([{ HorseId: 7 }]), ...(opts.options === false ? {} : OPTIONS) };
   if (opts.cached) stored.visitedHorses = JSON.stringify([horseAnswer(CACHED, [])]);
   if (typeof opts.openedAgo === 'number') stored.HorsedetailAppOpenTime = String(NOW - opts.openedAgo);
   const http = new FakeHttp().always(DETAILS, opts.reply ?? json(horseAnswer(opts.horse ?? HORSE)));

@@ -20,15 +20,26 @@ export const CANT: [null, string] = [null, "Can't connect to VARNEL, ONLY previo
 export const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 
 /** The member screens over the real services, a scripted (or in-process simulated) peer and a faked platform. */
-export async function memberHarness(opts: { stored?: Record<string, string>; network?: string; http?: FakeHttp; withKeyboard?: boolean } = {}) {
+export async function memberHarness(
+  opts: {
+    stored?: Record<string, string>;
+    network?: string;
+    http?: FakeHttp;
+    withKeyboard?: boolean;
+    /** The screens' navigation (by default noted in `navCalls`), and what ends the member screens. */
+    nav?: ScreenNavigation;
+    endMemberScreens?: () => void;
+  } = {},
+) {
   const clock = new FakeClock(NOW);
   const http = opts.http ?? new FakeHttp();
   const { store, backend } = await memoryStore(opts.stored ?? {});
   const network = new FakeNetwork(opts.network ?? 'wifi');
   const overlays = new Overlays(clock);
   const navCalls: unknown[][] = [];
-  const nav: ScreenNavigation = { navigate: (...a: unknown[]) => void navCalls.push(a), goBack: () => void navCalls.push(['back']) };
+  const nav: ScreenNavigation = opts.nav ?? { navigate: (...a: unknown[]) => void navCalls.push(a), goBack: () => void navCalls.push(['back']) };
   const ops = createAppOps(overlays, clock, nav.navigate);
+  // Sign-out and a member screen outside its session end the member screens; here that is noted with the navigation.
   const services = createServices({
     http,
     store,
@@ -37,6 +48,7 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
     ops,
     settings: { appHost: 'https://svc.example/API', appId: APP_ID, newsFeedUrl: '/feed', fallbackPoint: { lat: 38, lon: -84 } },
     requestTimeoutMs: 5000,
+    endMemberScreens: opts.endMemberScreens ?? (() => void navCalls.push(['endMemberScreens'])),
   });
   const device = new FakeDevice('ios', opts.withKeyboard ?? true);
   const datePicker = new FakeDatePicker();
@@ -65,7 +77,7 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
       },
     );
   const account = () =>
-    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, userAuthentication: services.userAuthentication(), userDetail: services.userDetail(), device, searchHorseDetails: services.searchHorseDetails() });
+    new AccountCtrl({}, { store, clock, network, ops, overlays, nav, session: services.memberSession(), userDetail: services.userDetail(), device, searchHorseDetails: services.searchHorseDetails() });
   const profile = (userID = 'M-1') =>
     new ProfileDetailCtrl(
       { userID },
@@ -81,7 +93,7 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
         datePicker,
         userProfileDetail: services.userProfileDetail(),
         userDetail: services.userDetail(),
-        userAuthentication: services.userAuthentication(),
+        session: services.memberSession(),
         updateProfileDetail: services.updateProfileDetail(),
         stateOptions: services.stateOptions(),
       },
@@ -101,10 +113,12 @@ export async function memberHarness(opts: { stored?: Record<string, string>; net
         userProfileDetail: services.userProfileDetail(),
         updateProfileDetail: services.updateProfileDetail(),
         horseEditOptions: services.horseEditOptions(),
+        session: services.memberSession(),
+        userDetail: services.userDetail(),
       },
     );
-  const searchResult = () => new horseSearchResultCtrl({}, { device, ops, overlays, nav, searchHorseDetails: services.searchHorseDetails() });
-  const searchDetail = (horseID: string) => new horseSearchDetailCtrl({ horseID }, { nav, links, searchHorseDetails: services.searchHorseDetails() });
+  const searchResult = () => new horseSearchResultCtrl({}, { device, ops, overlays, nav, searchHorseDetails: services.searchHorseDetails(), session: services.memberSession() });
+  const searchDetail = (horseID: string) => new horseSearchDetailCtrl({ horseID }, { nav, links, searchHorseDetails: services.searchHorseDetails(), session: services.memberSession() });
   return {
     datePicker,
     profile,

@@ -3,7 +3,7 @@ import { Overlays } from '../../../src/app/overlays.ts';
 import type { ScreenNavigation } from '../../../src/app/screen.ts';
 import { PREFERENCE_READ_MS, SETTINGS_TEXTS, SettingsCtrl } from '../../../src/controllers/settings/settings-ctrl.ts';
 import { PushRegistration } from '../../../src/services/push-registration.ts';
-import { UserAuthentication } from '../../../src/services/user-authentication.ts';
+import { MemberSession } from '../../../src/services/member-session.ts';
 import { WebServiceFrame } from '../../../src/services/ws-frame.ts';
 import { HttpError } from '../../../src/platform/http.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
@@ -18,7 +18,7 @@ const settle = async () => {
 };
 
 async function harness(opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean; http?: FakeHttp } = {}) {
-  const { store } = await memoryStore(opts.stored ?? {});
+  const { store, backend } = await memoryStore(opts.stored ?? {});
   const clock = new FakeClock();
   const http = opts.http ?? new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({}));
   const network = new FakeNetwork();
@@ -27,7 +27,8 @@ async function harness(opts: { stored?: Record<string, string>; flags?: { genera
   registration.flagUnregister = opts.flags?.general ?? false;
   registration.locationflagUnregister = opts.flags?.location ?? false;
   const operations = (['register', 'unregister', 'register_location', 'unregister_location'] as const).map((op) => vi.spyOn(registration, op));
-  const auth = new UserAuthentication(frame, store, { setUserDetail: async () => undefined }, async () => undefined);
+  const memberScreensEnded: number[] = [];
+  const auth = new MemberSession(store, () => memberScreensEnded.push(1));
   const overlays = new Overlays(clock);
   const nav = { navigate: vi.fn(), goBack: vi.fn() } as unknown as ScreenNavigation & { navigate: ReturnType<typeof vi.fn>; goBack: ReturnType<typeof vi.fn> };
   const links = new FakeLinks();
@@ -44,7 +45,7 @@ async function harness(opts: { stored?: Record<string, string>; flags?: { genera
     waiting.splice(0).forEach((fn) => fn());
   };
   const loading = () => overlays.state.loading.visible;
-  return { store, clock, http, network, registration, auth, overlays, nav, links, ctrl, switches, popups, operationsRun, becomeReady, loading };
+  return { store, backend, clock, http, network, registration, auth, memberScreensEnded, overlays, nav, links, ctrl, switches, popups, operationsRun, becomeReady, loading };
 }
 
 describe('SETTINGS: the switches', () => {
@@ -220,22 +221,30 @@ describe('SETTINGS: sign-in and sign-out', () => {
   const KEPT = {
     favoriteEventsAll: '[{"EventID":7}]',
     deletedEventsAll: '[3]',
+    favoriteChangesPending: '{"mergeDue":true,"members":{"M-1042":{"7":1}}}',
     visitedHorses: '[]',
+    searchResultHorse: '[]',
+    ProfileAppOpenTime: '1700000000000',
     FCMId: 'fid-1',
     INST_ID: 'tok-1',
     push_isoptedout: '1',
     push_isoptedout_location: '0',
   };
 
-  it('signing out removes exactly the member\'s four keys, calls no web service, and shows "Login"', async () => {
+  it('signing out removes exactly the member\'s four keys, ends the member screens, calls no web service, and shows "Login"', async () => {
     const t = await harness({ stored: { ...MEMBER, ...KEPT } });
     expect(t.ctrl.state.isLoggedIn).toBe(true);
+    await t.store.flush();
+    const before = Object.fromEntries(t.backend.data);
     t.ctrl.Logout();
     expect(t.ctrl.state.isLoggedIn).toBe(false);
     expect(t.auth.getUserLoginStatus()).toBe(false);
-    for (const key of Object.keys(MEMBER)) expect(t.store.has(key as 'USER_ID')).toBe(false);
-    for (const [key, value] of Object.entries(KEPT)) expect(t.store.get(key as 'USER_ID')).toBe(value);
-    await new Promise((r) => setTimeout(r, 0));
+    expect(t.memberScreensEnded).toHaveLength(1);
+    await t.store.flush();
+    const after = Object.fromEntries(t.backend.data);
+    for (const key of Object.keys(MEMBER)) delete before[key];
+    expect(after).toEqual(before);
+    expect(after).toMatchObject(KEPT);
     expect(t.http.requests).toHaveLength(0);
     expect(t.nav.navigate).not.toHaveBeenCalled();
   });
