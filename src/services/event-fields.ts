@@ -268,17 +268,3 @@ export function zoneName(record: EventDetailRecord): string {
   const zone = eventData(record)?.TimeZoneName;
   return typeof zone === 'string' && zone !== '' ? zone : 'EST';
 }
-
-/** What the three event detail screens offer their common layout. */
-export interface DetailScreen {
-  readonly title: string;
-  readonly state: { fields: DetailFields; favorite: boolean; notice: string };
-  goBack(): void;
-  makeFavorite(): void;
-  doRefresh(): void;
-  openHref(href: string): void;
-  openLink(url: string): void;
-  openmap(): void;
-  addToCalendar(): void;
-  share(): void;
-}
