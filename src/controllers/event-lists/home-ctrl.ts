@@ -10,8 +10,8 @@ import { nextSort, type FilterParameters, type SortProperty } from '../../servic
 import type { Geolocation } from '../../services/geolocation.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
-import { resortList, showList, workOutDistances, type ListState } from '../../services/list-view.ts';
-import { StoredLists } from '../../services/stored-lists.ts';
+import { resortList, showList, workOutDistances, type ListState } from '../kit/list-view.ts';
+import { StoredLists } from '../kit/stored-lists.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 
 export interface HomeDeps {

@@ -9,8 +9,8 @@ import type { EventDistanse } from '../../services/event-distance.ts';
 import type { EventListKey, EventRecord } from '../../services/event-list.ts';
 import { eventFilter, nextSort, type DateType, type EventListSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
-import { resortList, workOutDistances, type ListState } from '../../services/list-view.ts';
-import { StoredLists } from '../../services/stored-lists.ts';
+import { resortList, workOutDistances, type ListState } from '../kit/list-view.ts';
+import { StoredLists } from '../kit/stored-lists.ts';
 import { emptyForm, saveForm, toggleCode, type FormValues, type SearchFormHost } from './search-form.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 

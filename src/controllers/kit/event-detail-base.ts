@@ -13,7 +13,7 @@ import type { EventDetail, EventDetailRecord } from '../../services/event-detail
 import { buildFields, emptyFields, favoriteRecord, mapLink, type DetailFields, type DetailKind, type HelpfulSites } from '../../services/event-fields.ts';
 import type { EventRecord } from '../../services/event-list.ts';
 import type { FavoriteMarks } from '../../services/favorite-marks.ts';
-import { EventActions } from '../../services/event-actions.ts';
+import { EventActions } from './event-actions.ts';
 import { entryFromDetail } from '../../services/event-calendar.ts';
 import { eventShareContent } from '../../services/event-share.ts';
 
