@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { LocalStore } from '../src/app/store.ts';
 import { WebServiceFrame } from '../src/services/ws-frame.ts';
-import { formatShortDate, localMidnight } from '../src/services/dates.ts';
+import { formatShortDate, localMidnight } from '../src/services/text/dates.ts';
 import { eventFilter, FilterParameters, LEVEL_CODES, sortEvents } from '../src/services/event-filter.ts';
 import { readStoredEvents, type EventRecord } from '../src/services/event-list.ts';
 import { EventDistanse } from '../src/services/event-distance.ts';

@@ -1,10 +1,10 @@
 import type { Markup } from '../platform/markup.ts';
 import type { PlatformName } from '../platform/device.ts';
 import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from './event-detail.ts';
-import { formatMonthDay, readCalendarDate, readDate } from './dates.ts';
+import { formatMonthDay, readCalendarDate, readDate } from './text/dates.ts';
 import type { EventRecord } from './event-list.ts';
-import { renderFormatted } from './formatted-text.ts';
-import { encodeComponent } from './well-formed.ts';
+import { renderFormatted } from './text/formatted-text.ts';
+import { encodeComponent } from './text/well-formed.ts';
 
 /** The three detail screens differ in the panes' link rules, the notification pane and the open/close line. */
 export type DetailKind = 'calendar' | 'home' | 'favorites';

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { LocalStore } from '../app/store.ts';
 import { ServiceFailure, type OperationName, type QueryPairs, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
-import { readCalendarDate } from './dates.ts';
+import { readCalendarDate } from './text/dates.ts';
 
 /** A field value carried as the web service sent it (it sends texts and numbers). */
 export type FeedValue = string | number | boolean | null;

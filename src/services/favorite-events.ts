@@ -3,7 +3,7 @@ import { buildEventRecord, readStoredEvents, type EventRecord, type FeedValue } 
 import { eventIdKey } from './event-detail.ts';
 import type { EventDistanse } from './event-distance.ts';
 import type { Geolocation } from './geolocation.ts';
-import { readCalendarDate } from './dates.ts';
+import { readCalendarDate } from './text/dates.ts';
 import { ServiceFailure, type QueryPairs, type QueryValue, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
 /** A favourite: an event record in the favourites list. */

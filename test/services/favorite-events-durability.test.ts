@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/app/store.ts';
-import { readCalendarDate } from '../../src/services/dates.ts';
+import { readCalendarDate } from '../../src/services/text/dates.ts';
 import { EventDistanse } from '../../src/services/event-distance.ts';
 import type { EventRecord } from '../../src/services/event-list.ts';
 import { FavoriteEvents } from '../../src/services/favorite-events.ts';

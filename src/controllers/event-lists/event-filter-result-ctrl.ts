@@ -1,4 +1,4 @@
-import { readCalendarDate } from '../../services/dates.ts';
+import { readCalendarDate } from '../../services/text/dates.ts';
 import { showList } from '../kit/list-view.ts';
 import { fillForm, pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';

@@ -1,5 +1,5 @@
 import type { EventRecord } from '../../services/event-list.ts';
-import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/dates.ts';
+import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
 
 /**
  * How an event looks in a list: the home list shows the place, the calendar lists the entry dates,

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { EventDistanse } from '../../services/event-distance.ts';
 import type { EventListKey, EventRecord } from '../../services/event-list.ts';
 import { sortEvents, type SortOrder, type SortProperty } from '../../services/event-filter.ts';
-import { readCalendarDate } from '../../services/dates.ts';
+import { readCalendarDate } from '../../services/text/dates.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
 
 /** What every event list screen shows, whatever else it holds. */
