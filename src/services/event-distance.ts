@@ -1,6 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
 import { yieldToBrowser, type Clock } from '../platform/clock.ts';
-import { buildEventRecord, storedEventRecords, type EventListKey, type EventRecord } from './event-list.ts';
+import { buildEventRecord, storedEventRecords, type EventListKey, type EventRecord } from './records/event-record.ts';
 import { readCalendarDate, storedInstantTime } from './text/dates.ts';
 
 /** Statute miles per degree of arc: 60 nautical miles of 1.1515 statute miles. */

@@ -1,6 +1,6 @@
 import { checkFreshness } from '../../app/freshness.ts';
 import type { TimeKey } from '../../app/store-keys.ts';
-import { eventData, type EventDetailRecord } from '../../services/event-detail.ts';
+import { eventData, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { EventDetailBase, FETCHING_DETAILS } from '../kit/event-detail-base.ts';
 

@@ -1,6 +1,6 @@
 import type { ScreenRoute } from '../../app/screen.ts';
-import type { EventDetailRecord } from '../../services/event-detail.ts';
-import { notificationMessage, zoneName } from '../../services/event-fields.ts';
+import { notificationMessage } from '../../services/event-fields.ts';
+import { zoneName, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
 import type { EventDetailDeps } from '../kit/event-detail-base.ts';
 import { DetailCtrl } from './detail-ctrl.ts';
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { checkFreshness } from '../../app/freshness.ts';
-import type { EventList, EventRecord } from '../../services/event-list.ts';
+import type { EventList } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
 import { firstNotEnded, resortList, showList } from '../kit/list-view.ts';

@@ -6,7 +6,7 @@ import { MESSAGES, type AppOps } from '../../app/app-ops.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
-import type { EventListKey, EventRecord } from '../../services/event-list.ts';
+import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
 import { eventFilter, nextSort, type DateType, type EventListSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
 import { resortList, workOutDistances, type ListState } from '../kit/list-view.ts';

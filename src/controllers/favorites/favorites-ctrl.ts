@@ -4,7 +4,7 @@ import type { Sharing } from '../../platform/sharing.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
-import type { EventRecord } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import { showList, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';

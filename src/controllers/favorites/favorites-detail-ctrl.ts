@@ -1,4 +1,4 @@
-import { eventData } from '../../services/event-detail.ts';
+import { eventData } from '../../services/records/event-detail-record.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { EventDetailBase, FETCHING_DETAILS, type EventDetailDeps } from '../kit/event-detail-base.ts';
 

@@ -1,4 +1,4 @@
-import type { EventRecord } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { EventDistanse } from '../../services/event-distance.ts';
-import type { EventListKey, EventRecord } from '../../services/event-list.ts';
+import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
 import { sortEvents, type SortOrder, type SortProperty } from '../../services/event-filter.ts';
 import { readCalendarDate } from '../../services/text/dates.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
