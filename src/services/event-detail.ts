@@ -4,6 +4,7 @@ import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame
 import { eventData, type EventDetailRecord } from './records/event-detail-record.ts';
 import { eventIdKey } from './records/event-record.ts';
 import { isRecord } from './records/is-record.ts';
+import { VisitedItems } from './records/visited-items.ts';
 
 export interface DaylightSavingsAnswer {
   DayLightSavingsTime: string;
@@ -16,30 +17,30 @@ export type CheckExistCompletion = (found: boolean, record: EventDetailRecord | 
 export class EventDetail {
   /** The last token either operation obtained; `eventchecktokenid` reads it. */
   readonly memo: TokenMemo = { lastTokenId: undefined };
-  private cache: EventDetailRecord[] = [];
-  /** Each entry's JSON text, so that a write does not serialise the whole cache again. */
-  private texts: string[] = [];
+  private readonly visited: VisitedItems<EventDetailRecord>;
 
   constructor(
     private readonly frame: WebServiceFrame,
-    private readonly store: LocalStore,
+    store: LocalStore,
     private readonly ops: Pick<AppOps, 'eventtokennull'>,
-  ) {}
+  ) {
+    // Entries without event data are kept but never found.
+    this.visited = new VisitedItems(store, 'visitedEventsAll', (record) => {
+      const data = eventData(record);
+      return data ? eventIdKey(data.EventID) : null;
+    });
+  }
 
   /** Loads the cache from the store; a stored value that is not a list counts as an empty cache. */
   assignVisitedEvents(): void {
-    if (!this.store.has('visitedEventsAll')) return;
-    const stored = this.store.getJson<unknown>('visitedEventsAll');
-    const entries = Array.isArray(stored) ? stored : [];
-    this.cache = entries as EventDetailRecord[];
-    this.texts = entries.map((entry) => JSON.stringify(entry ?? null));
+    this.visited.load();
   }
 
   /** Synchronous: the completion runs before this returns, once. */
   checkExistDetail(id: string | number, completion: CheckExistCompletion): void {
-    const index = this.findIndex(id);
-    if (index < 0) completion(false, null);
-    else completion(true, this.cache[index]);
+    const found = this.visited.find(eventIdKey(id));
+    if (found === null) completion(false, null);
+    else completion(true, found);
   }
 
   /** The details answer as received (also when it carries no event data); it updates the cache. */
@@ -51,22 +52,14 @@ export class EventDetail {
       throw new ServiceFailure('GetTWAppCalendarItemDataDetails: TWAppCalendarItemData is not a record', 'operation');
     }
     const record = answer as EventDetailRecord;
-    // Look-up, update and write in one step, so overlapping requests never leave two entries.
-    const index = this.findIndex(id);
-    if (index < 0) {
-      this.cache.push(record);
-      this.texts.push(JSON.stringify(record));
-    } else if (eventData(record)) {
-      this.cache[index] = record;
-      this.texts[index] = JSON.stringify(record);
-    }
-    this.store.set('visitedEventsAll', '[' + this.texts.join(',') + ']');
+    // An answer without event data never replaces a cached copy.
+    this.visited.keep(eventIdKey(id), record, eventData(record) !== null);
     return record;
   }
 
   /** The "cached content only" popup, when the event is cached but this service last got no token. */
   eventchecktokenid(id: string | number): void {
-    if (this.findIndex(id) >= 0 && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
+    if (this.visited.has(eventIdKey(id)) && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
   }
 
   /** The web service's daylight-saving-adjusted time text for a zone; nothing is cached. */
@@ -76,16 +69,5 @@ export class EventDetail {
       throw new ServiceFailure('GetTWAppDaylightSavingsTime: answer without a DayLightSavingsTime text', 'operation');
     }
     return answer as DaylightSavingsAnswer;
-  }
-
-  /** Position of the entry with event data for `id`, or -1; entries without event data never match. */
-  private findIndex(id: unknown): number {
-    const wanted = eventIdKey(id);
-    if (wanted === null) return -1;
-    for (let i = 0; i < this.cache.length; i++) {
-      const data = eventData(this.cache[i]);
-      if (data && eventIdKey(data.EventID) === wanted) return i;
-    }
-    return -1;
   }
 }
