@@ -4,8 +4,8 @@ import vueParser from 'vue-eslint-parser';
 
 // The layers, from the floor up; a file may import from its own layer and the ones below.
 const LAYERS = ['platform', 'app', 'services', 'controllers', 'templates'];
-// Inside controllers/ and templates/: one folder per feature, the app shell's own, and kit/ for the
-// template parts every screen uses. A folder imports only from itself and kit/, never another feature.
+// Inside controllers/ and templates/: one folder per feature, the app shell's own, and kit/ for what
+// the screens share. A folder imports only from itself and kit/, never another feature.
 const FEATURES = ['news', 'event-lists', 'event-detail', 'favorites', 'member', 'horse-search', 'settings', 'shell'];
 const FOLDERED = ['controllers', 'templates'];
 
@@ -27,7 +27,7 @@ function layerPatterns(layer) {
 function featurePatterns(folder) {
   const own = folder === 'kit' ? ['kit'] : [folder, 'kit'];
   const allowed = own.map((f) => `${f}/`).join('|');
-  const message = folder === 'kit' ? 'kit/ serves every feature and imports none of them.' : `${folder}/ may import only from itself and kit/; what two features share goes to templates/kit/ or down to services/.`;
+  const message = folder === 'kit' ? 'kit/ serves every feature and imports none of them.' : `${folder}/ may import only from itself and kit/; what two features share goes to controllers/kit/ or templates/kit/.`;
   return [
     { regex: `^\\.\\./(?!${allowed})[\\w-]+/`, message },
     { regex: `^\\.\\./\\.\\./(${FOLDERED.join('|')})/(?!${allowed})`, message },

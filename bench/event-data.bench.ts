@@ -5,9 +5,9 @@
 import { performance } from 'node:perf_hooks';
 import { LocalStore } from '../src/app/store.ts';
 import { WebServiceFrame } from '../src/services/ws-frame.ts';
-import { formatShortDate, localMidnight } from '../src/services/dates.ts';
+import { formatShortDate, localMidnight } from '../src/services/text/dates.ts';
 import { eventFilter, FilterParameters, LEVEL_CODES, sortEvents } from '../src/services/event-filter.ts';
-import { readStoredEvents, type EventRecord } from '../src/services/event-list.ts';
+import { readStoredEvents, type EventRecord } from '../src/services/records/event-record.ts';
 import { EventDistanse } from '../src/services/event-distance.ts';
 import { EventDetail } from '../src/services/event-detail.ts';
 import { MemoryBackend } from '../test/support/fakes.ts';

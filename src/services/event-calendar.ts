@@ -1,9 +1,8 @@
-import type { EventDetailRecord } from './event-detail.ts';
-import { eventData } from './event-detail.ts';
-import type { EventRecord } from './event-list.ts';
-import { readCalendarDate } from './dates.ts';
+import { eventData, type EventDetailRecord } from './records/event-detail-record.ts';
+import type { EventRecord } from './records/event-record.ts';
+import { readCalendarDate } from './text/dates.ts';
 import { textOf } from './event-fields.ts';
-import { encodeComponent, wellFormed } from './well-formed.ts';
+import { encodeComponent, wellFormed } from './text/well-formed.ts';
 
 /** A day of the calendar, as written in a DATE value. */
 export interface CalendarDay {

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../app/store.ts';
 import { yieldToBrowser, type Clock } from '../platform/clock.ts';
-import { buildEventRecord, storedEventRecords, type EventListKey, type EventRecord } from './event-list.ts';
-import { readCalendarDate, storedInstantTime } from './dates.ts';
+import { buildEventRecord, storedEventRecords, type EventListKey, type EventRecord } from './records/event-record.ts';
+import { readCalendarDate, storedInstantTime } from './text/dates.ts';
 
 /** Statute miles per degree of arc: 60 nautical miles of 1.1515 statute miles. */
 export const MILES_PER_DEGREE = 60 * 1.1515;

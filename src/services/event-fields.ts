@@ -1,10 +1,9 @@
 import type { Markup } from '../platform/markup.ts';
 import type { PlatformName } from '../platform/device.ts';
-import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from './event-detail.ts';
-import { formatMonthDay, readCalendarDate, readDate } from './dates.ts';
-import type { EventRecord } from './event-list.ts';
-import { renderFormatted } from './formatted-text.ts';
-import { encodeComponent } from './well-formed.ts';
+import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from './records/event-detail-record.ts';
+import { formatMonthDay, readDate } from './text/dates.ts';
+import { renderFormatted } from './text/formatted-text.ts';
+import { encodeComponent } from './text/well-formed.ts';
 
 /** The three detail screens differ in the panes' link rules, the notification pane and the open/close line. */
 export type DetailKind = 'calendar' | 'home' | 'favorites';
@@ -216,36 +215,6 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
 }
 
 /**
- * The event record a star adds to the favourites. Coordinates are copied as they are, absent ones
- * as the empty text, so that an event without a position is measured to the fallback point; a
- * `Begindate` that cannot be read is null rather than a wrong day.
- */
-export function favoriteRecord(record: EventDetailRecord): EventRecord | null {
-  const d = eventData(record);
-  if (!d) return null;
-  const coordinate = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : '');
-  const field = (v: unknown) => (v === undefined ? null : (v as EventRecord['EventID']));
-  const begin = readCalendarDate(d.Begindate);
-  return {
-    EventID: field(d.EventID),
-    Title: field(d.Title),
-    Area: field(d.Area),
-    City: field(d.City),
-    State: field(d.State),
-    Zip: field(d.VenueZip),
-    Lon: coordinate(d.Lon),
-    Lat: coordinate(d.Lat),
-    Begindate: (begin ?? null) as Date,
-    Enddate: field(d.Enddate),
-    Opendate: field(d.Opendate),
-    Closedate: field(d.Closedate),
-    SearchLevels: null,
-    DisplayLevels: null,
-    Result: null,
-  };
-}
-
-/**
  * The map link of a venue. Every value put into the address is percent-encoded, so an address
  * holding "&" or "#" can neither cut the link nor add to it. On the web, where neither the maps
  * address nor `geo:` opens anything, a maps search page for the same place.
@@ -261,24 +230,4 @@ export function mapLink(platform: PlatformName, latitude: string, longitude: str
 export function notificationMessage(myMessageID: string): string {
   const cut = myMessageID.indexOf(':::');
   return cut < 0 ? myMessageID : myMessageID.slice(0, cut);
-}
-
-/** The zone a notification's time is looked up for. */
-export function zoneName(record: EventDetailRecord): string {
-  const zone = eventData(record)?.TimeZoneName;
-  return typeof zone === 'string' && zone !== '' ? zone : 'EST';
-}
-
-/** What the three event detail screens offer their common layout. */
-export interface DetailScreen {
-  readonly title: string;
-  readonly state: { fields: DetailFields; favorite: boolean; notice: string };
-  goBack(): void;
-  makeFavorite(): void;
-  doRefresh(): void;
-  openHref(href: string): void;
-  openLink(url: string): void;
-  openmap(): void;
-  addToCalendar(): void;
-  share(): void;
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { LocalStore } from '../app/store.ts';
-import type { EventRecord } from './event-list.ts';
-import { formatShortDate, localMidnight, readCalendarDate, readDate, storedInstantTime } from './dates.ts';
+import type { EventRecord } from './records/event-record.ts';
+import { formatShortDate, localMidnight, readCalendarDate, readDate, storedInstantTime } from './text/dates.ts';
 
 export type SortProperty = 'Title' | 'Begindate' | 'Distance';
 export type SortOrder = 'ascending' | 'descending';

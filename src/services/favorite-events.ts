@@ -1,9 +1,9 @@
 import type { LocalStore } from '../app/store.ts';
-import { buildEventRecord, readStoredEvents, type EventRecord, type FeedValue } from './event-list.ts';
-import { eventIdKey } from './event-detail.ts';
+import { buildEventRecord, eventIdKey, readStoredEvents, type EventRecord, type FeedValue } from './records/event-record.ts';
 import type { EventDistanse } from './event-distance.ts';
 import type { Geolocation } from './geolocation.ts';
-import { readCalendarDate } from './dates.ts';
+import { readCalendarDate } from './text/dates.ts';
+import { isRecord } from './records/is-record.ts';
 import { ServiceFailure, type QueryPairs, type QueryValue, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
 /** A favourite: an event record in the favourites list. */
@@ -32,10 +32,6 @@ export class NoPositionFailure extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text by which two identifiers are the same event: "42" and 42 are. */
 function idKey(id: unknown): string | null {
   return eventIdKey(id);
@@ -47,12 +43,12 @@ function queryId(id: FeedValue): QueryValue {
 
 /** The account's favourites in answer order, or null when the answer is not a record of favourites. */
 export function readFavoritesAnswer(answer: unknown): FavoriteRecord[] | null {
-  if (!isObject(answer)) return null;
+  if (!isRecord(answer)) return null;
   const list = answer.FavoriteEvents;
   if (!Array.isArray(list)) return [];
   const records: FavoriteRecord[] = [];
   for (const element of list) {
-    if (!isObject(element)) return null;
+    if (!isRecord(element)) return null;
     const text = element.Begindate;
     // An unreadable start date is carried as it came rather than losing the favourite.
     const begindate = readCalendarDate(text) ?? (typeof text === 'string' ? text : '');
@@ -342,10 +338,10 @@ export class FavoriteEvents {
   private readPending(): PendingChanges {
     const members = new Map<string, Map<string, Action>>();
     const stored = this.store.getJson<unknown>('favoriteChangesPending');
-    if (!isObject(stored)) return { mergeDue: false, members };
-    if (isObject(stored.members)) {
+    if (!isRecord(stored)) return { mergeDue: false, members };
+    if (isRecord(stored.members)) {
       for (const [member, changes] of Object.entries(stored.members)) {
-        if (member === '' || !isObject(changes)) continue;
+        if (member === '' || !isRecord(changes)) continue;
         const map = new Map<string, Action>();
         for (const [key, action] of Object.entries(changes)) if (action === 1 || action === 0) map.set(key, action);
         if (map.size) members.set(member, map);

@@ -3,7 +3,7 @@ import type { BackgroundLocation, BackgroundLocationConfig } from '../platform/b
 import type { PositionRequestOptions, PositionService } from '../platform/position.ts';
 import type { LocalStore } from '../app/store.ts';
 import { BACKGROUND_SETUP_DELAY_MS, type ArmedIdentifiers } from '../app/startup.ts';
-import { decimalText } from './decimal-text.ts';
+import { decimalText } from './text/decimal-text.ts';
 import type { TokenMemo, WebServiceFrame } from './ws-frame.ts';
 
 export const LOCATION_NOTICE = {

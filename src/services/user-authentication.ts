@@ -1,5 +1,5 @@
 import type { LocalStore } from '../app/store.ts';
-import { firstNonLatin1, latin1Base64 } from './base64.ts';
+import { firstNonLatin1, latin1Base64 } from './text/base64.ts';
 import { fieldText, isRecord } from './member-records.ts';
 import type { MemberSession, SessionTicket } from './member-session.ts';
 import type { UserDetail } from './user-detail.ts';

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../platform/http.ts';
 import { MAX_XML_CHARS, type Markup, type XmlElement } from '../platform/markup.ts';
 import { REQUEST_TIMEOUT_MS } from './ws-frame.ts';
-import { decodeXml } from './xml-encoding.ts';
+import { decodeXml } from './text/xml-encoding.ts';
 
 /** One `item` of the feed: each child element's text under its local name; the five the screen reads are always there. */
 export interface NewsItem {

@@ -26,8 +26,14 @@ describe('layer rules', () => {
     ['src/templates/news/x.vue', "<script setup lang=\"ts\">\nimport Rows from '../event-lists/tab-home.vue';\nconst a = Rows;\n</script>", ['no-restricted-imports']],
     ['src/templates/news/x.vue', "<script setup lang=\"ts\">\nimport type { HomeCtrl } from '../../controllers/event-lists/home-ctrl.ts';\nconst a: HomeCtrl | null = null;\n</script>", ['no-restricted-imports']],
     ['src/templates/kit/x.vue', "<script setup lang=\"ts\">\nimport News from '../news/varnel-news.vue';\nconst a = News;\n</script>", ['no-restricted-imports']],
-    ['src/templates/event-lists/x.vue', "<script setup lang=\"ts\">\nimport Bar from '../kit/sort-bar.vue';\nimport type { HomeCtrl } from '../../controllers/event-lists/home-ctrl.ts';\nimport { eventRowView } from '../../services/event-rows.ts';\nconst a: [unknown, HomeCtrl | null, unknown] = [Bar, null, eventRowView];\n</script>", []],
-    ['src/controllers/event-lists/x.ts', "import { SearchListCtrl } from './search-list-ctrl.ts';\nimport { StoredLists } from '../../services/stored-lists.ts';\nexport const a = [SearchListCtrl, StoredLists];", []],
+    ['src/templates/event-lists/x.vue', "<script setup lang=\"ts\">\nimport Bar from '../kit/sort-bar.vue';\nimport type { HomeCtrl } from '../../controllers/event-lists/home-ctrl.ts';\nimport { eventRowView } from '../../controllers/kit/event-rows.ts';\nconst a: [unknown, HomeCtrl | null, unknown] = [Bar, null, eventRowView];\n</script>", []],
+    ['src/controllers/event-lists/x.ts', "import { SearchListCtrl } from './search-list-ctrl.ts';\nimport { StoredLists } from '../kit/stored-lists.ts';\nexport const a = [SearchListCtrl, StoredLists];", []],
+    // Shared screen logic sits in controllers/kit/: above the services, below every feature.
+    ['src/controllers/favorites/x.ts', "import { EventDetailBase } from '../kit/event-detail-base.ts';\nexport const a = EventDetailBase;", []],
+    ['src/controllers/kit/x.ts', "import { HomeCtrl } from '../event-lists/home-ctrl.ts';\nexport const a = HomeCtrl;", ['no-restricted-imports']],
+    ['src/controllers/kit/x.ts', "import Rows from '../../templates/kit/event-rows.vue';\nexport const a = Rows;", ['no-restricted-imports']],
+    ['src/services/x.ts', "import { showList } from '../controllers/kit/list-view.ts';\nexport const a = showList;", ['no-restricted-imports']],
+    ['src/controllers/favorites/x.ts', "import { DetailCtrl } from '../event-detail/detail-ctrl.ts';\nexport const a = DetailCtrl;", ['no-restricted-imports']],
   ])('%s: %s', async (file, code, expected) => {
     expect(await problems(file, code)).toEqual(expected);
   });

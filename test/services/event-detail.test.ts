@@ -4,7 +4,9 @@ import { MemoryBackend } from '../support/fakes.ts';
 import { LocalStore } from '../../src/app/store.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
-import { EventDetail, dressageTests, eventIdKey, helpfulLinksText, type EventDetailRecord } from '../../src/services/event-detail.ts';
+import { EventDetail } from '../../src/services/event-detail.ts';
+import { eventIdKey } from '../../src/services/records/event-record.ts';
+import { dressageTests, helpfulLinksText, type EventDetailRecord } from '../../src/services/records/event-detail-record.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const DETAILS = 'GetTWAppCalendarItemDataDetails';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../support/fakes.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
-import { localMidnight } from '../../src/services/dates.ts';
+import { localMidnight } from '../../src/services/text/dates.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../shared/corpora/great-circle/reference-distances.json', import.meta.url));
 const FALLBACK = { lat: 38.2009, lon: -84.8733 };

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { DomMarkup } from '../../src/platform/markup.ts';
-import { buildFields, favoriteRecord, mapLink, notificationMessage, zoneName, type DetailKind } from '../../src/services/event-fields.ts';
-import type { EventDetailRecord } from '../../src/services/event-detail.ts';
+import { buildFields, mapLink, notificationMessage, type DetailKind } from '../../src/services/event-fields.ts';
+import { favoriteRecord, zoneName, type EventDetailRecord } from '../../src/services/records/event-detail-record.ts';
 import { detailRecord } from '../support/detail-record.ts';
 
 const markup = new DomMarkup(window);

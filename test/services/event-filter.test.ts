@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../support/fake-clock.ts';
 import { memoryStore } from '../support/fakes.ts';
 import { EventListSort, FilterParameters, LEVEL_CODES, eventFilter, nextSort, sortEvents, type SortProperty } from '../../src/services/event-filter.ts';
-import type { EventRecord } from '../../src/services/event-list.ts';
-import { localMidnight } from '../../src/services/dates.ts';
+import type { EventRecord } from '../../src/services/records/event-record.ts';
+import { localMidnight } from '../../src/services/text/dates.ts';
 
 let nextId = 1;
 function event(over: Partial<Record<keyof EventRecord, unknown>> = {}): EventRecord {

@@ -3,8 +3,9 @@ import { FakeClock } from '../support/fake-clock.ts';
 import { FakeHttp, json } from '../support/fake-http.ts';
 import { memoryStore } from '../support/fakes.ts';
 import { MAX_ANSWER_CHARS, WebServiceFrame, ServiceFailure } from '../../src/services/ws-frame.ts';
-import { CurrentEventList, EventList, readStoredEvents, toEventRecord, type EventRecord } from '../../src/services/event-list.ts';
-import { formatDay, formatMonthAbbr, formatYear, localMidnight, readDate } from '../../src/services/dates.ts';
+import { CurrentEventList, EventList } from '../../src/services/event-list.ts';
+import { readStoredEvents, toEventRecord, type EventRecord } from '../../src/services/records/event-record.ts';
+import { formatDay, formatMonthAbbr, formatYear, localMidnight, readDate } from '../../src/services/text/dates.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 

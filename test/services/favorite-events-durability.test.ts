@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../src/app/store.ts';
-import { readCalendarDate } from '../../src/services/dates.ts';
+import { readCalendarDate } from '../../src/services/text/dates.ts';
 import { EventDistanse } from '../../src/services/event-distance.ts';
-import type { EventRecord } from '../../src/services/event-list.ts';
+import type { EventRecord } from '../../src/services/records/event-record.ts';
 import { FavoriteEvents } from '../../src/services/favorite-events.ts';
 import { Geolocation } from '../../src/services/geolocation.ts';
 import { WebServiceFrame } from '../../src/services/ws-frame.ts';

@@ -1,4 +1,4 @@
-import type { EventDetailRecord } from '../../src/services/event-detail.ts';
+import type { EventDetailRecord } from '../../src/services/records/event-detail-record.ts';
 
 /** A details answer with most panes filled; `over` changes its event data, `parts` the other parts. */
 export function detailRecord(over: Record<string, unknown> = {}, parts: Record<string, unknown> = {}): EventDetailRecord {

@@ -1,12 +1,13 @@
 import type { ScreenRoute } from '../../app/screen.ts';
-import type { EventDetailRecord } from '../../services/event-detail.ts';
-import { notificationMessage, zoneName } from '../../services/event-fields.ts';
-import { DetailCtrl, type DetailDeps } from './detail-ctrl.ts';
+import { notificationMessage } from '../../services/event-fields.ts';
+import { zoneName, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
+import type { EventDetailDeps } from '../kit/event-detail-base.ts';
+import { DetailCtrl } from './detail-ctrl.ts';
 
 export const CLEAR_TITLE = 'VARNEL Trotwise';
 export const CLEAR_QUESTION = 'Do you want to clear the notification message?';
 
-export interface HomeEventDetailDeps extends DetailDeps {
+export interface HomeEventDetailDeps extends EventDetailDeps {
   route: ScreenRoute<'tab.homeeventdetail'>;
 }
 

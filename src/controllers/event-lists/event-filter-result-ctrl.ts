@@ -1,5 +1,5 @@
-import { readCalendarDate } from '../../services/dates.ts';
-import { showList } from '../../services/list-view.ts';
+import { readCalendarDate } from '../../services/text/dates.ts';
+import { showList } from '../kit/list-view.ts';
 import { fillForm, pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
 

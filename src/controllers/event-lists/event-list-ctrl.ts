@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { checkFreshness } from '../../app/freshness.ts';
-import type { EventList, EventRecord } from '../../services/event-list.ts';
+import type { EventList } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
-import { firstNotEnded, resortList, showList } from '../../services/list-view.ts';
+import { firstNotEnded, resortList, showList } from '../kit/list-view.ts';
 import type { SortProperty } from '../../services/event-filter.ts';
 import { pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { AppOps } from '../../app/app-ops.ts';
-import type { CurrentEventList, EventList, EventRecord } from '../../services/event-list.ts';
+import type { CurrentEventList, EventList } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 
 /** Pull-to-refresh fetches again only when the last successful load is older than this. */
 export const REFRESH_LIMIT_MS = 600_000;

@@ -5,13 +5,14 @@ import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
-import type { CurrentEventList, EventRecord } from '../../services/event-list.ts';
+import type { CurrentEventList } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
-import { resortList, showList, workOutDistances, type ListState } from '../../services/list-view.ts';
-import { StoredLists } from '../../services/stored-lists.ts';
+import { resortList, showList, workOutDistances, type ListState } from '../kit/list-view.ts';
+import { StoredLists } from '../kit/stored-lists.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 
 export interface HomeDeps {

@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/clock.ts';
 import type { DatePicker } from '../../platform/date-picker.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import { LEVEL_CODES, type DateType, type FilterParameters } from '../../services/event-filter.ts';
-import { formatPickerDate, localMidnight, readCalendarDate } from '../../services/dates.ts';
+import { formatPickerDate, localMidnight, readCalendarDate } from '../../services/text/dates.ts';
 
 export const SEARCH_TEXTS = {
   toDateTooEarly: 'Date must greater than fromdate',

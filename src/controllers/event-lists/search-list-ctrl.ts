@@ -6,11 +6,11 @@ import { MESSAGES, type AppOps } from '../../app/app-ops.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
-import type { EventListKey, EventRecord } from '../../services/event-list.ts';
+import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
 import { eventFilter, nextSort, type DateType, type EventListSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
-import { resortList, workOutDistances, type ListState } from '../../services/list-view.ts';
-import { StoredLists } from '../../services/stored-lists.ts';
+import { resortList, workOutDistances, type ListState } from '../kit/list-view.ts';
+import { StoredLists } from '../kit/stored-lists.ts';
 import { emptyForm, saveForm, toggleCode, type FormValues, type SearchFormHost } from './search-form.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 

@@ -4,11 +4,11 @@ import type { Sharing } from '../../platform/sharing.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
-import type { EventRecord } from '../../services/event-list.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
-import { showList, type ListState } from '../../services/list-view.ts';
-import { StoredLists } from '../../services/stored-lists.ts';
-import { EventActions } from '../../services/event-actions.ts';
+import { showList, type ListState } from '../kit/list-view.ts';
+import { StoredLists } from '../kit/stored-lists.ts';
+import { EventActions } from '../kit/event-actions.ts';
 import { entryFromFavorite, type CalendarEntry } from '../../services/event-calendar.ts';
 
 /** What the favourites list asks of the favourites service. */

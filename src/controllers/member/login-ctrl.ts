@@ -5,7 +5,7 @@ import type { SystemLinks } from '../../platform/system-links.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import { focus } from '../../services/make-link.ts';
+import { focus } from '../../services/text/make-link.ts';
 import { checkSignInForm, type SignInField, type UserAuthentication } from '../../services/user-authentication.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 

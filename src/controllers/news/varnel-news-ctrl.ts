@@ -7,7 +7,7 @@ import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { LocalStore } from '../../app/store.ts';
-import { renderFormatted } from '../../services/formatted-text.ts';
+import { renderFormatted } from '../../services/text/formatted-text.ts';
 import { normalizeNewsItems, readNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import type { ScreenHooks, ScreenNavigation, ScreenRoute } from '../../app/screen.ts';

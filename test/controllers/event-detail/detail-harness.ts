@@ -4,7 +4,7 @@ import type { ScreenNavigation } from '../../../src/app/screen.ts';
 import type { HttpResponse } from '../../../src/platform/http.ts';
 import type { Markup } from '../../../src/platform/markup.ts';
 import { createServices } from '../../../src/services/registry.ts';
-import type { EventRecord } from '../../../src/services/event-list.ts';
+import type { EventRecord } from '../../../src/services/records/event-record.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp } from '../../support/fake-http.ts';
 import { FakeDevice, FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../src/app/navigator.ts';
 import { EventFilterResultCtrl } from '../../../src/controllers/event-lists/event-filter-result-ctrl.ts';
 import { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
-import { localMidnight } from '../../../src/services/dates.ts';
+import { localMidnight } from '../../../src/services/text/dates.ts';
 import { BY_DATE, DEVICE, FEED, NOW, harness, ids, settle, storedFeed } from './list-harness.ts';
 
 type H = Awaited<ReturnType<typeof harness>>;

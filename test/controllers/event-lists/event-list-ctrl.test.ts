@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
 import { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
-import { localMidnight } from '../../../src/services/dates.ts';
+import { localMidnight } from '../../../src/services/text/dates.ts';
 import { json } from '../../support/fake-http.ts';
 import { BY_DATE, BY_DISTANCE, BY_NAME, CANT_CONNECT_POPUP, DEVICE, FEED, NOW, OFFLINE_POPUP, harness, ids, settle, storedFeed } from './list-harness.ts';
 

@@ -6,7 +6,7 @@ import { FakeDatePicker } from '../../support/fake-date-picker.ts';
 import { Overlays } from '../../../src/app/overlays.ts';
 import { createAppOps } from '../../../src/app/app-ops.ts';
 import { createServices } from '../../../src/services/registry.ts';
-import type { EventRecord } from '../../../src/services/event-list.ts';
+import type { EventRecord } from '../../../src/services/records/event-record.ts';
 import type { ScreenNavigation } from '../../../src/app/screen.ts';
 
 export const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';

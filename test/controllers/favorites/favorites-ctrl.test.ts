@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
 import { FilterParameters } from '../../../src/services/event-filter.ts';
-import { eventRowView } from '../../../src/services/event-rows.ts';
+import { eventRowView } from '../../../src/controllers/kit/event-rows.ts';
 import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
 import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorites-detail-ctrl.ts';
 import { json } from '../../support/fake-http.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { eventRowView } from '../../src/services/event-rows.ts';
-import { StoredLists } from '../../src/services/stored-lists.ts';
-import type { EventRecord } from '../../src/services/event-list.ts';
-import { localMidnight } from '../../src/services/dates.ts';
-import { memoryStore } from '../support/fakes.ts';
+import { eventRowView } from '../../../src/controllers/kit/event-rows.ts';
+import { StoredLists } from '../../../src/controllers/kit/stored-lists.ts';
+import type { EventRecord } from '../../../src/services/records/event-record.ts';
+import { localMidnight } from '../../../src/services/text/dates.ts';
+import { memoryStore } from '../../support/fakes.ts';
 
 const record = (over: Partial<EventRecord> = {}): EventRecord => ({
   EventID: 4711,

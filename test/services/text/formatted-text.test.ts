@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { xssVectors } from '../support/xss-corpus.ts';
+import { xssVectors } from '../../support/xss-corpus.ts';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
-import { DomMarkup, type Markup } from '../../src/platform/markup.ts';
-import { renderFormatted } from '../../src/services/formatted-text.ts';
-import { readNewsItems } from '../../src/services/varnel-news.ts';
+import { DomMarkup, type Markup } from '../../../src/platform/markup.ts';
+import { renderFormatted } from '../../../src/services/text/formatted-text.ts';
+import { readNewsItems } from '../../../src/services/varnel-news.ts';
 
 const markup = new DomMarkup(window);
 
@@ -70,7 +70,7 @@ function hazards(html: string): string[] {
   return found;
 }
 
-const XSS = `${resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/corpora/xss')}/`;
+const XSS = `${resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/corpora/xss')}/`;
 
 function feedparserDescriptions(): { source: string; payload: string }[] {
   const dir = `${XSS}feedparser-sanitize/tests/wellformed/sanitize/`;

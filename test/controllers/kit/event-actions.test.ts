@@ -3,14 +3,14 @@ import ICAL from 'ical.js';
 import { EventDetailCtrl } from '../../../src/controllers/event-detail/event-detail-ctrl.ts';
 import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
 import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorites-detail-ctrl.ts';
-import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, EventActions, MAP_FAILED, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/services/event-actions.ts';
+import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, EventActions, MAP_FAILED, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/controllers/kit/event-actions.ts';
 import { eventUid } from '../../../src/services/event-calendar.ts';
 import { FilterParameters } from '../../../src/services/event-filter.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
 import { FakeClock } from '../../support/fake-clock.ts';
 import type { FakeSharing } from '../../support/fake-sharing.ts';
-import { NOW, detailHarness, settle } from './detail-harness.ts';
+import { NOW, detailHarness, settle } from '../event-detail/detail-harness.ts';
 
 const events = (text: string) =>
   new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => ({

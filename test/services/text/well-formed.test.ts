@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeComponent, wellFormed } from '../../src/services/well-formed.ts';
+import { encodeComponent, wellFormed } from '../../../src/services/text/well-formed.ts';
 
 describe('wellFormed', () => {
   it.each([

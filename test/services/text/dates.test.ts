@@ -13,9 +13,9 @@ import {
   readCalendarDate,
   readDate,
   storedInstantTime,
-} from '../../src/services/dates.ts';
+} from '../../../src/services/text/dates.ts';
 
-const CORPUS = fileURLToPath(new URL('../../../shared/corpora/dates/', import.meta.url));
+const CORPUS = fileURLToPath(new URL('../../../../shared/corpora/dates/', import.meta.url));
 
 /** Local time fields of a date, month 1-12. */
 const local = (d: Date | null) =>

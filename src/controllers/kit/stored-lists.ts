@@ -1,5 +1,5 @@
-import type { LocalStore } from '../app/store.ts';
-import { readStoredEvents, type EventListKey, type EventRecord } from './event-list.ts';
+import type { LocalStore } from '../../app/store.ts';
+import { readStoredEvents, type EventListKey, type EventRecord } from '../../services/records/event-record.ts';
 import { showList, type ListState } from './list-view.ts';
 
 /**

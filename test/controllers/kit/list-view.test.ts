@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstNotEnded } from '../../src/services/list-view.ts';
-import type { EventRecord } from '../../src/services/event-list.ts';
+import { firstNotEnded } from '../../../src/controllers/kit/list-view.ts';
+import type { EventRecord } from '../../../src/services/records/event-record.ts';
 
 const e = (Begindate: string, Enddate: string | null) => ({ Begindate, Enddate }) as unknown as EventRecord;
 const TODAY = new Date(2026, 5, 15, 13, 30);

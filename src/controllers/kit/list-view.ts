@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
-import type { EventDistanse } from './event-distance.ts';
-import type { EventListKey, EventRecord } from './event-list.ts';
-import { sortEvents, type SortOrder, type SortProperty } from './event-filter.ts';
-import { readCalendarDate } from './dates.ts';
-import type { Geolocation } from './geolocation.ts';
+import type { EventDistanse } from '../../services/event-distance.ts';
+import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
+import { sortEvents, type SortOrder, type SortProperty } from '../../services/event-filter.ts';
+import { readCalendarDate } from '../../services/text/dates.ts';
+import type { Geolocation } from '../../services/geolocation.ts';
 
 /** What every event list screen shows, whatever else it holds. */
 export interface ListState {

@@ -1,4 +1,4 @@
-import type { Markup } from '../platform/markup.ts';
+import type { Markup } from '../../platform/markup.ts';
 import { makeLink } from './make-link.ts';
 
 /**

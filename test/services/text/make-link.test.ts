@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { focus, makeLink, telHref } from '../../src/services/make-link.ts';
+import { focus, makeLink, telHref } from '../../../src/services/text/make-link.ts';
 
 const a = (href: string, text = href) => ` <a href="${href}">${text}</a> `;
 
@@ -110,7 +110,7 @@ describe('focus', () => {
 
 // ---- Material written by others, read where it is present. ----
 
-const CORPUS = fileURLToPath(new URL('../../../shared/corpora/link-detection/', import.meta.url));
+const CORPUS = fileURLToPath(new URL('../../../../shared/corpora/link-detection/', import.meta.url));
 const WEB_CLASS = /[-A-Z0-9+&@#/%=~_|$?!:,.]/i;
 const WEB_END = /[A-Z0-9+&@#/%=~_|$]/i;
 const WHOLE_WEB = /^(?:https?:\/\/|www\.)[-A-Z0-9+&@#/%=~_|$?!:,.]*[A-Z0-9+&@#/%=~_|$]$/i;

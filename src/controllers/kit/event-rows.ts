@@ -1,5 +1,5 @@
-import type { EventRecord } from './event-list.ts';
-import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from './dates.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
+import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
 
 /**
  * How an event looks in a list: the home list shows the place, the calendar lists the entry dates,

@@ -1,4 +1,4 @@
-import type { Markup } from '../platform/markup.ts';
+import type { Markup } from '../../platform/markup.ts';
 
 /** The three kinds of span that become links, in the order they are looked for. */
 const WEB_SOURCE = '(?:(?:https?):\\/\\/|www\\.)[-A-Z0-9+&@#/%=~_|$?!:,.]*[A-Z0-9+&@#/%=~_|$]';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText } from '../../src/services/decimal-text.ts';
+import { decimalText } from '../../../src/services/text/decimal-text.ts';
 
 describe('decimalText', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { firstNonLatin1, latin1Base64 } from '../../src/services/base64.ts';
+import { firstNonLatin1, latin1Base64 } from '../../../src/services/text/base64.ts';
 
 describe('latin1Base64', () => {
   it.each([
@@ -35,7 +35,7 @@ describe('latin1Base64', () => {
 
 // ---- Material written by others, read where it is present. ----
 
-const CORPUS = fileURLToPath(new URL('../../../shared/corpora/base64/', import.meta.url));
+const CORPUS = fileURLToPath(new URL('../../../../shared/corpora/base64/', import.meta.url));
 const RFC = `${CORPUS}rfc4648-base64-vectors.json`;
 const WPT = `${CORPUS}wpt-forgiving-base64-decode.json`;
 
