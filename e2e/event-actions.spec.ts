@@ -1,4 +1,4 @@
-import { test, expect, type Download, type Page } from '@playwright/test';
+import { test, expect, type Download, type Page } from './fixtures.ts';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
 import { admin, currentScreen, goOffline, launch, tabButton } from './support.ts';
 
 interface SeedEvent {

@@ -1,5 +1,5 @@
 import { appendFileSync } from 'node:fs';
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Browser, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch, locationNotice, pushToApp, tabButton, type LoggedRequest } from './support.ts';
 
 /**
@@ -742,7 +742,6 @@ async function runGroup(env: Env, errors: string[], targets: Target[]) {
   }
 }
 
-test.describe.configure({ mode: 'serial' });
 test.setTimeout(180_000);
 
 test.beforeEach(async ({ request }) => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from './fixtures.ts';
 import AxeBuilder from '@axe-core/playwright';
 import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
 

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch, pushToApp, tabButton } from './support.ts';
 
 /** A page of another site the tab showed before the app, so that leaving the app can be seen. */

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, goOffline, launch, pushToApp } from './support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
 

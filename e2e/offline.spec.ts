@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
 import { admin, currentScreen, goOffline, launch } from './support.ts';
 
 test.use({ serviceWorkers: 'allow' });
