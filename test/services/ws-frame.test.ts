@@ -4,6 +4,7 @@ import { HttpError } from '../../src/platform/http.ts';
 import { encodeQueryValue, isOffline, ServiceFailure, WebServiceFrame, type TokenMemo } from '../../src/services/ws-frame.ts';
 import { FakeHttp, json } from '../support/fake-http.ts';
 import { FakeNetwork } from '../support/fakes.ts';
+import { itOnCorpus } from '../support/corpus-tests.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const frameWith = (http: FakeHttp) => new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
@@ -37,7 +38,7 @@ describe('query values', () => {
     expect(encodeQueryValue(value)).toBe(text);
   });
 
-  it.runIf(existsSync(CORPUS))('agrees with the shared percent-encoding vectors', () => {
+  itOnCorpus(existsSync(CORPUS))('agrees with the shared percent-encoding vectors', () => {
     const simple = JSON.parse(readFileSync(new URL('uritemplate-simple-string-vectors.json', CORPUS), 'utf8')) as { vectors: { input: string; expected: string }[] };
     const wpt = JSON.parse(readFileSync(new URL('wpt-transcribed-vectors.json', CORPUS), 'utf8'));
     const cases: [string, string][] = simple.vectors.map((v) => [v.input, v.expected]);
