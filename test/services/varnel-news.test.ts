@@ -70,6 +70,10 @@ describe('VarnelNews.getNews: feeds in other encodings', () => {
     ['the Content-Type over the declaration', singleByte(doc(' encoding="UTF-8"'), CP1252), 'text/xml;charset=cp1252', title],
     ['UTF-16 little-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'le', true), 'application/xml', title],
     ['UTF-16 big-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'be', true), null, title],
+    // The mark and the Content-Type disagree: the mark wins.
+    ['UTF-8 with a byte-order mark, sent as windows-1252', Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(doc(''))), 'text/xml; charset=windows-1252', title],
+    ['UTF-16 little-endian with a byte-order mark, sent as ISO-8859-1', utf16(doc(''), 'le', true), 'application/rss+xml; charset=ISO-8859-1', title],
+    ['UTF-16 big-endian with a byte-order mark, sent as UTF-8', utf16(doc(''), 'be', true), 'text/xml; charset=utf-8', title],
     ['UTF-16 big-endian by its declaration alone', utf16(doc(' encoding="UTF-16"'), 'be', false), null, title],
     ['UTF-8 with no word of its encoding', new TextEncoder().encode(doc('')), null, title],
     ['UTF-8 under an unknown charset name', new TextEncoder().encode(doc('')), 'text/xml; charset=x-unheard-of', title],
