@@ -7,10 +7,11 @@ const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
 
 /**
- * Each worker drives a Chromium (a few processes of its own) against its own simulated service
- * (`e2e/fixtures.ts`), so a worker takes about two cores: half the machine's, and at least one.
+ * Each worker drives a Chromium against its own simulated service (`e2e/fixtures.ts`). A worker
+ * spends much of its time waiting (time-outs, late answers, the clock) and keeps about half a core
+ * busy, with peaks above one: two workers for every three cores, and at least one.
  */
-const workers = Number(process.env.TROTWISE_E2E_WORKERS ?? Math.max(1, Math.floor(availableParallelism() / 2)));
+const workers = Number(process.env.TROTWISE_E2E_WORKERS ?? Math.max(1, Math.floor((availableParallelism() * 2) / 3)));
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
-import { admin, currentScreen, goOffline, launch, listAtRest, tabButton } from './support.ts';
+import { admin, currentScreen, goOffline, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 interface SeedEvent {
   EventID: number;
@@ -387,7 +387,8 @@ test.describe('freshness', () => {
   test('an event opens its calendar detail screen', async ({ page }) => {
     await launch(page);
     await openCalendar(page);
-    await rows(calendar(page)).first().click();
+    await listAtRest(page, calendar(page));
+    await tapEventRow(page, (await rows(calendar(page)).first().getAttribute('data-event-id'))!, calendar(page));
     await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
   });
 });

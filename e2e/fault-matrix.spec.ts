@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Browser, type Page } from './fixtures.ts';
-import { admin, currentScreen, launch, listAtRest, locationNotice, pushToApp, tabButton, type LoggedRequest } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow, type LoggedRequest } from './support.ts';
 
 /**
  * Every web service operation the app calls, and the news feed, each through the screen (or
@@ -243,7 +243,7 @@ async function openCalendarDetail(page: Page) {
   await expect(screen(page).getByTestId('event-row').first()).toBeVisible();
   await expect(page.getByTestId('loading')).toBeHidden();
   await listAtRest(page);
-  await screen(page).getByTestId('event-row').first().getByRole('button').click();
+  await tapEventRow(page, (await screen(page).getByTestId('event-row').first().getAttribute('data-event-id'))!);
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
   await expect(screen(page).getByTestId('detail-title')).not.toBeEmpty();
   await expect(page.getByTestId('loading')).toBeHidden();
