@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Browser, type Page } from './fixtures.ts';
-import { admin, currentScreen, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow, type LoggedRequest } from './support.ts';
+import { admin, currentScreen, inTurns, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow, type LoggedRequest } from './support.ts';
 
 /**
  * Every web service operation the app calls, and the news feed, each through the screen (or
@@ -697,7 +697,8 @@ async function preparedPage(browser: Browser, baseURL: string | undefined, reque
 
 /** The late answers: every case's request is held 5 s, so the cases run side by side, each on its own page. */
 async function runDelays(browser: Browser, baseURL: string | undefined, request: APIRequestContext, targets: Target[]) {
-  const pages = await Promise.all(targets.map((t) => preparedPage(browser, baseURL, request, t)));
+  // Brought to their point of calling a few at a time: a score of first launches at once outruns a busy machine.
+  const pages = await inTurns(targets, 4, (t) => preparedPage(browser, baseURL, request, t));
   for (const op of new Set(targets.map((t) => t.op))) await admin(request).fault({ operation: op, ...DELAY });
   try {
     await Promise.all(

@@ -123,3 +123,17 @@ export async function tapEventRow(page: Page, id: string, screen: Locator = curr
   await listAtRest(page, screen);
   await row.getByRole('button').click();
 }
+
+/** Maps over `items` in order with at most `width` calls out at once. */
+export async function inTurns<T, R>(items: readonly T[], width: number, call: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await call(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return out;
+}
