@@ -1,23 +1,31 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium, HOW_TO_GET_CHROMIUM } from './scripts/find-chromium.mjs';
 
-const port = Number(process.env.TROTWISE_E2E_PORT ?? 8177);
 const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
+
+/**
+ * Each worker drives a Chromium against its own simulated service (`e2e/fixtures.ts`). A worker
+ * spends much of its time waiting (time-outs, late answers, the clock) and keeps about half a core
+ * busy, with peaks above one: two workers for every three cores, and at least one.
+ */
+const workers = Number(process.env.TROTWISE_E2E_WORKERS ?? Math.max(1, Math.floor((availableParallelism() * 2) / 3)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  // One simulated service with one request log: tests run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  workers,
+  // Every test sets up the service state it needs, so the tests of one file spread over the workers too.
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    // No baseURL here: each worker's comes with its simulated service (`e2e/fixtures.ts`).
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -28,14 +36,5 @@ export default defineConfig({
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
-  },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/admin/health`,
-    env: { TROTWISE_PORT: String(port), TROTWISE_HOST: '127.0.0.1' },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

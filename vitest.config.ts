@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
+    // A stray `.only` would run a handful of tests and pass.
+    allowOnly: !process.env.CI,
   },
 });

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import AxeBuilder from '@axe-core/playwright';
 import { admin, launch } from './support.ts';
 import { SCREENS, tourScreens } from './screens.ts';

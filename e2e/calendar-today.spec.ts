@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { test, expect, type Page } from './fixtures.ts';
+import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
 
 const POSITION = { latitude: 38.04, longitude: -84.5 };
 
@@ -56,7 +56,7 @@ test('in ascending date order the calendar opens at the first event not over, th
   await launch(page);
   await openCalendar(page);
   await expect(currentScreen(page).getByTestId('event-row').first()).toContainText('Distance : ');
-  await page.waitForTimeout(300);
+  await listAtRest(page);
   expect((await topRow(page)).index).toBe(0);
 });
 

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch, pushToApp } from './support.ts';
 
 /** More tapped messages than the screens kept, so the first one's screen loses its instance. */

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
 import { admin } from './support.ts';
 
 // A page of another origin: another port of the same host, as a page opened in the same browser could be.

@@ -1,7 +1,7 @@
-import { test, expect, type Download, type Page } from '@playwright/test';
+import { test, expect, type Download, type Page } from './fixtures.ts';
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
-import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -20,7 +20,7 @@ async function openCalendarDetail(page: Page) {
   await expect(screen(page).locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
   await listAtRest(page);
   const id = (await first.getAttribute('data-event-id')) ?? '';
-  await first.getByRole('button').click();
+  await tapEventRow(page, id);
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
   await expect(screen(page).getByTestId('detail-title')).not.toBeEmpty();
   await expect(page.getByTestId('loading')).toBeHidden();

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { admin, currentScreen, goOffline, launch, pushToApp, tabButton } from './support.ts';
+import { test, expect, type Page } from './fixtures.ts';
+import { admin, currentScreen, goOffline, launch, listAtRest, pushToApp, tabButton, tapEventRow } from './support.ts';
 
 /** Near Lexington, Kentucky. */
 const POSITION = { latitude: 38.04, longitude: -84.5 };
@@ -14,6 +14,7 @@ async function openCalendar(page: Page) {
   // The list shows first in date order and moves into distance order once the position is known:
   // the first row is read after that, so that the row tapped is the row read.
   await expect(rows(page, 'tab.eventlist').first()).toContainText('Distance :');
+  await listAtRest(page);
 }
 
 test.beforeEach(async ({ request, context, baseURL }) => {
@@ -35,8 +36,8 @@ test('list, details, star, FAVORITES with its distance, offline from the cache, 
   await openCalendar(page);
   const first = rows(page, 'tab.eventlist').first();
   const id = await first.getAttribute('data-event-id');
-  const listedTitle = (await first.locator('.event-title').textContent()) ?? '';
-  await first.click();
+  const listedTitle = (await screen(page, 'tab.eventlist').locator(`[data-event-id="${id}"] .event-title`).textContent()) ?? '';
+  await tapEventRow(page, id!);
   const detail = screen(page, 'tab.event-detail');
   await expect(detail.getByText('CALENDAR EVENTS: EVENT DETAILS')).toBeVisible();
   await expect(detail.getByTestId('detail-title')).not.toBeEmpty();
@@ -73,7 +74,7 @@ test('a favourite survives a reload', async ({ page }) => {
   await openCalendar(page);
   const first = rows(page, 'tab.eventlist').first();
   const id = await first.getAttribute('data-event-id');
-  await first.click();
+  await tapEventRow(page, id!);
   const star = screen(page, 'tab.event-detail').getByTestId('star');
   await expect(screen(page, 'tab.event-detail').getByTestId('detail-title')).not.toBeEmpty();
   await star.click();

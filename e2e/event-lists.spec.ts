@@ -1,5 +1,5 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { admin, currentScreen, goOffline, launch, tabButton } from './support.ts';
+import { test, expect, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
+import { admin, currentScreen, goOffline, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 interface SeedEvent {
   EventID: number;
@@ -94,13 +94,8 @@ async function scrollToTop(page: Page) {
   const content = calendar(page).locator('ion-content');
   const scrolled = () => content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
   // The jump has landed once the offset holds still.
-  await expect
-    .poll(async () => {
-      const before = await scrolled();
-      await page.waitForTimeout(100);
-      return before > 0 && before === (await scrolled());
-    })
-    .toBe(true);
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  await listAtRest(page, calendar(page));
   await content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 0));
   await expect(calendar(page).locator('.event-row[data-index="0"]')).toBeVisible();
 }
@@ -392,7 +387,8 @@ test.describe('freshness', () => {
   test('an event opens its calendar detail screen', async ({ page }) => {
     await launch(page);
     await openCalendar(page);
-    await rows(calendar(page)).first().click();
+    await listAtRest(page, calendar(page));
+    await tapEventRow(page, (await rows(calendar(page)).first().getAttribute('data-event-id'))!, calendar(page));
     await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
   });
 });

@@ -1,6 +1,6 @@
 import { appendFileSync } from 'node:fs';
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { admin, currentScreen, launch, locationNotice, pushToApp, tabButton, type LoggedRequest } from './support.ts';
+import { test, expect, type APIRequestContext, type Browser, type Page } from './fixtures.ts';
+import { admin, currentScreen, inTurns, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow, type LoggedRequest } from './support.ts';
 
 /**
  * Every web service operation the app calls, and the news feed, each through the screen (or
@@ -245,7 +245,8 @@ async function openCalendarDetail(page: Page) {
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.eventlist');
   await expect(screen(page).getByTestId('event-row').first()).toBeVisible();
   await expect(page.getByTestId('loading')).toBeHidden();
-  await screen(page).getByTestId('event-row').first().getByRole('button').click();
+  await listAtRest(page);
+  await tapEventRow(page, (await screen(page).getByTestId('event-row').first().getAttribute('data-event-id'))!);
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
   await expect(screen(page).getByTestId('detail-title')).not.toBeEmpty();
   await expect(page.getByTestId('loading')).toBeHidden();
@@ -703,7 +704,8 @@ async function preparedPage(browser: Browser, baseURL: string | undefined, reque
 
 /** The late answers: every case's request is held 5 s, so the cases run side by side, each on its own page. */
 async function runDelays(browser: Browser, baseURL: string | undefined, request: APIRequestContext, targets: Target[]) {
-  const pages = await Promise.all(targets.map((t) => preparedPage(browser, baseURL, request, t)));
+  // Brought to their point of calling a few at a time: a score of first launches at once outruns a busy machine.
+  const pages = await inTurns(targets, 4, (t) => preparedPage(browser, baseURL, request, t));
   for (const op of new Set(targets.map((t) => t.op))) await admin(request).fault({ operation: op, ...DELAY });
   try {
     await Promise.all(
@@ -749,7 +751,6 @@ async function runGroup(env: Env, errors: string[], targets: Target[]) {
   }
 }
 
-test.describe.configure({ mode: 'serial' });
 test.setTimeout(180_000);
 
 test.beforeEach(async ({ request }) => {

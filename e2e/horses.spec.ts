@@ -1,4 +1,4 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from './fixtures.ts';
 import { admin, currentScreen, goOffline, launch, tabButton, type LoggedRequest } from './support.ts';
 
 // The demo member's defaults (server/config.ts); the tests' service runs with them.

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type BrowserContext, type Page } from './fixtures.ts';
 import { admin, launch, locationNotice, tabButton, type LoggedRequest } from './support.ts';
 import { deviceRecord, installationId, readStore } from './device-support.ts';
 

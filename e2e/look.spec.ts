@@ -1,10 +1,17 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch, tabButton } from './support.ts';
 import { SCREENS, clippedText, controlSizes, surfaceLuminances, tourScreens, type ScreenName } from './screens.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
 });
+
+interface Contrast {
+  part: string;
+  text: string;
+  ratio: number;
+  needed: number;
+}
 
 /** The system's text size as the web has it: the root font size, set before the app starts. */
 async function textSize(page: Page, percent: number): Promise<void> {
@@ -38,7 +45,7 @@ test.describe('dark mode', () => {
   });
 
   test('the date blocks, the selected switch and the title picture change with it and stay readable', async ({ browser }) => {
-    const looks: Record<string, { date: string[]; switchOn: string[]; picture: string }> = {};
+    const looks: Record<string, { date: string[]; switchOn: string[]; picture: string; contrast: Contrast[] }> = {};
     for (const colorScheme of ['light', 'dark'] as const) {
       const context = await browser.newContext({ colorScheme });
       const page = await context.newPage();
@@ -47,10 +54,36 @@ test.describe('dark mode', () => {
       await expect(currentScreen(page).getByTestId('event-row').first()).toBeVisible();
       looks[colorScheme] = await currentScreen(page).evaluate((screen) => {
         const colors = (el: Element | null) => (el ? [getComputedStyle(el).backgroundColor, getComputedStyle(el).color] : []);
+        const rgba = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = (color: string) => {
+          const [r, g, b] = rgba(color).map((v) => v / 255).map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        /** The first colour behind an element that is not transparent. */
+        const behind = (el: Element): string => {
+          for (let at: Element | null = el; at; at = at.parentElement) {
+            const bg = getComputedStyle(at).backgroundColor;
+            if ((rgba(bg)[3] ?? 1) > 0) return bg;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        // Each element that holds text of its own, with the contrast of its text on what lies behind it.
+        const contrasts = (part: string, root: Element | null) =>
+          [root, ...(root?.querySelectorAll('*') ?? [])]
+            .filter((el): el is Element => !!el && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+            .map((el) => {
+              const style = getComputedStyle(el);
+              const [a, b] = [luminance(style.color), luminance(behind(el))].sort((x, y) => y - x);
+              const size = parseFloat(style.fontSize);
+              // Large text (24 px, or 18.66 px bold) may have 3:1; other text 4.5:1.
+              const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+              return { part, text: el.textContent!.trim(), ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100, needed: large ? 3 : 4.5 };
+            });
         return {
           date: colors(screen.querySelector('.date-block')),
           switchOn: colors(screen.querySelector('.switch-button.selected')),
           picture: (screen.querySelector('.title-picture img') as HTMLImageElement).currentSrc,
+          contrast: [...contrasts('date block', screen.querySelector('.date-block')), ...contrasts('selected switch', screen.querySelector('.switch-button.selected'))],
         };
       });
       await context.close();
@@ -58,7 +91,11 @@ test.describe('dark mode', () => {
     expect(looks.dark.switchOn).not.toEqual(looks.light.switchOn);
     expect(looks.dark.date[0]).not.toEqual(looks.light.date[0]);
     expect(looks.dark.picture).not.toBe(looks.light.picture);
-    // The text of both is checked for contrast by the accessibility tests in both modes.
+    for (const scheme of ['light', 'dark'] as const) {
+      const { contrast } = looks[scheme];
+      expect(contrast.map((c) => c.part), `${scheme}: the texts measured`).toEqual(expect.arrayContaining(['date block', 'selected switch']));
+      expect(contrast.filter((c) => c.ratio < c.needed), `${scheme}: texts below the WCAG AA contrast`).toEqual([]);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch, tabButton } from './support.ts';
 import { openSettings, readStore } from './device-support.ts';
 

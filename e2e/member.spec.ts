@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from './fixtures.ts';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 // The demo member's defaults (server/config.ts); the tests' service runs with them.
 const USERNAME = 'demo.member';
@@ -172,7 +172,7 @@ test('a signed-in member\'s favourites follow the account across a reload', asyn
   await expect(screen(page, 'tab.eventlist').locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
   await listAtRest(page);
   const starred = (await first.getAttribute('data-event-id'))!;
-  await first.click();
+  await tapEventRow(page, starred, screen(page, 'tab.eventlist'));
   await expect(screen(page, 'tab.event-detail').getByTestId('detail-title')).not.toBeEmpty();
   await screen(page, 'tab.event-detail').getByTestId('star').click();
 

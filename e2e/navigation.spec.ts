@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { admin, currentScreen, launch, pushToApp, tabButton } from './support.ts';
+import { test, expect, type Page } from './fixtures.ts';
+import { admin, currentScreen, launch, pushToApp, tabButton, tapEventRow } from './support.ts';
 
 /** A page of another site the tab showed before the app, so that leaving the app can be seen. */
 const ELSEWHERE = '/pages/association.html';
@@ -37,9 +37,8 @@ test.describe('the browser’s back', () => {
     await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
     await shows(page, 'tab.home');
     expect(path(page)).toBe('/tab/home');
-    const row = await firstRow(page);
-    const id = await row.getAttribute('data-event-id');
-    await row.click();
+    const id = await (await firstRow(page)).getAttribute('data-event-id');
+    await tapEventRow(page, id!);
     await shows(page, 'tab.homeeventdetail');
     // The message parameter stays out of the address.
     expect(path(page)).toBe(`/tab/home/${id}`);

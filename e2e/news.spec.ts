@@ -1,6 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, goOffline, launch, pushToApp } from './support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
+import { CORPORA, corporaRequired } from '../test/support/corpora.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -164,6 +165,8 @@ test('formatted text runs none of the script it carries', async ({ page }) => {
 
 test('no vector of the shared XSS corpus runs in Chromium', async ({ browser }) => {
   const vectors = xssVectors();
+  // Under CI the corpus must be there: missing, the test fails rather than skips.
+  if (corporaRequired) expect(vectors.length, `the shared XSS corpus in ${CORPORA}`).toBeGreaterThan(0);
   test.skip(vectors.length === 0, 'the shared XSS corpus is not present');
   test.setTimeout(180_000);
   const BATCH = 400;

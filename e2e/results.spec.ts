@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { admin, currentScreen, launch, listAtRest, tabButton } from './support.ts';
+import { test, expect, type Page } from './fixtures.ts';
+import { admin, currentScreen, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -26,7 +26,8 @@ async function openCalendarDetail(page: Page): Promise<void> {
   await expect(page.getByTestId('loading')).toBeHidden();
   await expect(screen(page).locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
   await listAtRest(page);
-  await first.getByRole('button').click();
+  // By its id: rows are reused for other events while the list settles.
+  await tapEventRow(page, (await first.getAttribute('data-event-id'))!);
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.event-detail');
   await expect(screen(page).getByTestId('detail-title')).not.toBeEmpty();
   await expect(page.getByTestId('loading')).toBeHidden();

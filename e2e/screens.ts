@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { currentScreen, launch, tabButton } from './support.ts';
+import { currentScreen, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 /** Every screen built so far, in the order a user reaches them from a launch. */
 export const SCREENS = [
@@ -55,7 +55,9 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await expect(page.getByTestId('loading')).toBeHidden();
   await visit('calendar');
 
-  await screen().getByTestId('event-row').first().getByRole('button').click();
+  // The calendar may still be jumping to today, reusing its rows as it goes.
+  await listAtRest(page);
+  await tapEventRow(page, (await screen().getByTestId('event-row').first().getAttribute('data-event-id'))!);
   await expect(screen()).toHaveAttribute('data-screen', 'tab.event-detail');
   await expect(screen().getByTestId('detail-title')).not.toBeEmpty();
   await expect(page.getByTestId('loading')).toBeHidden();

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch } from './support.ts';
 import { tourScreens } from './screens.ts';
 

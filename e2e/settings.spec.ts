@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from './fixtures.ts';
 import AxeBuilder from '@axe-core/playwright';
 import { admin, goOffline, launch, tabButton } from './support.ts';
 import { demoMemberId, deviceRecord, installationId, openSettings, readStore, writeStore } from './device-support.ts';

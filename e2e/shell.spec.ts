@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
 import { admin, currentScreen, launch, tabButton } from './support.ts';
 
 test.beforeEach(async ({ request }) => {

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export interface LoggedRequest {
   at: string;
@@ -88,17 +88,52 @@ export async function goOffline(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Waits until the list on view holds still: a calendar in ascending date order jumps to today once
- * its rows are in, and its rows are reused for other events as it does.
+ * Waits until a list holds still: a calendar in ascending date order jumps to today once its rows
+ * are in, and reuses its rows for other events as it does. The list's own jump ends once its offset
+ * holds over a frame; this waits, frame by frame, until neither the offset nor the events in its
+ * rows have changed for a few frames in a row, so that a row read afterwards is the row tapped.
  */
-export async function listAtRest(page: Page): Promise<void> {
-  const content = currentScreen(page).locator('ion-content');
-  const offset = () => content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
-  await expect
-    .poll(async () => {
-      const before = await offset();
-      await page.waitForTimeout(150);
-      return before === (await offset());
-    })
-    .toBe(true);
+export async function listAtRest(page: Page, screen: Locator = currentScreen(page)): Promise<void> {
+  const settled = await screen.locator('ion-content').evaluate(async (content) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const state = () => `${scroller.scrollTop} ${[...content.querySelectorAll('[data-event-id]')].map((row) => row.getAttribute('data-event-id')).join(',')}`;
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    let last = state();
+    let still = 0;
+    for (let frames = 0; frames < 600; frames++) {
+      await frame();
+      const now = state();
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still === 3) return true;
+    }
+    return false;
+  });
+  expect(settled, 'the list came to rest').toBe(true);
+}
+
+/**
+ * Taps the row of an event, found by its event rather than by its place. The rows are reused by
+ * place, and a tap on a row out of view scrolls the list first, which can hand that very row to
+ * another event: the row is brought into view and the list let rest before the tap.
+ */
+export async function tapEventRow(page: Page, id: string, screen: Locator = currentScreen(page)): Promise<void> {
+  const row = screen.locator(`[data-testid="event-row"][data-event-id="${id}"]`);
+  await row.scrollIntoViewIfNeeded();
+  await listAtRest(page, screen);
+  await row.getByRole('button').click();
+}
+
+/** Maps over `items` in order with at most `width` calls out at once. */
+export async function inTurns<T, R>(items: readonly T[], width: number, call: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await call(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return out;
 }

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from './fixtures.ts';
 import AxeBuilder from '@axe-core/playwright';
 import { admin, currentScreen, launch, locationNotice } from './support.ts';
 import { deviceRecord, installationId } from './device-support.ts';

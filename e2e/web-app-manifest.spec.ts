@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(body: Buffer): { width: number; height: number } {

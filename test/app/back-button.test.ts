@@ -78,6 +78,22 @@ describe('back', () => {
     expect(back.press()).toBe(false);
   });
 
+  it('with a popup over an open date picker closes the popup first, then the picker', () => {
+    const { overlays, back, screen } = setup();
+    const picker = { open: true };
+    back.register(() => {
+      if (!picker.open) return false;
+      picker.open = false;
+      return true;
+    });
+    // A message arriving while the member picks a date.
+    overlays.alert(null, 'Course walk moved to 4 pm');
+    expect(back.press()).toBe(true);
+    expect([overlays.state.popups.length, picker.open]).toEqual([0, true]);
+    expect(back.press()).toBe(true);
+    expect([picker.open, screen()]).toEqual([false, 'tab.home']);
+  });
+
   it('asks only the screen on view: a form left open beneath it does not hold back', () => {
     const { nav, form, back, screen } = setup();
     form.open = true;

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ID, LOWER, TODAY, UPPER, adminLog, call, enc, getToken, lastEntry, operation, postJson, query, testServer } from './support.ts';
+import { itOnCorpus } from '../support/corpus-tests.ts';
+import { CORPORA } from '../support/corpora.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 let server: Server;
@@ -135,8 +137,8 @@ describe('values', () => {
     expect((await lastEntry(base)).query[2]).toEqual(['SearchTerm', `a${value}b`]);
   });
 
-  const corpus = '/work/shared/corpora/percent-encoding/uritemplate-simple-string-vectors.json';
-  it.runIf(existsSync(corpus))('reads every encoded vector of the shared corpus back to its input', async () => {
+  const corpus = `${CORPORA}percent-encoding/uritemplate-simple-string-vectors.json`;
+  itOnCorpus(existsSync(corpus))('reads every encoded vector of the shared corpus back to its input', async () => {
     const { vectors } = JSON.parse(readFileSync(corpus, 'utf8')) as { vectors: Array<{ input: string; expected: string }> };
     let ran = 0;
     for (const v of vectors) {

@@ -6,6 +6,7 @@ import { memoryStore } from '../support/fakes.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
 import { localMidnight } from '../../src/services/text/dates.ts';
+import { describeOnCorpus } from '../support/corpus-tests.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../shared/corpora/great-circle/reference-distances.json', import.meta.url));
 const FALLBACK = { lat: 38.2009, lon: -84.8733 };
@@ -67,7 +68,7 @@ describe('great-circle miles', () => {
   });
 });
 
-describe.runIf(existsSync(CORPUS))('published great-circle distances', () => {
+describeOnCorpus(existsSync(CORPUS))('published great-circle distances', () => {
   it('give the same central angle as the formula', () => {
     const { cases } = JSON.parse(readFileSync(CORPUS, 'utf8')) as {
       cases: Array<{ name: string; a: [number, number]; b: [number, number]; central_angle_rad_derived: number; published: Array<{ radius?: number; unit: string; distance: string; rounding?: string }> }>;

@@ -136,11 +136,23 @@ describe('installPushHandler', () => {
     expect(ops.showDetail).toHaveBeenCalledTimes(1);
   });
 
-  it('swallows a failing subscription', () => {
+  it('swallows a failing subscription, routes nothing, and subscribes when asked again', () => {
     const push = fakePush();
+    const subscribe = push.onMessage;
+    let tries = 0;
     push.onMessage = () => {
+      tries++;
       throw new Error('no push service');
     };
-    expect(() => installPushHandler(push, routes(), new FakeLinks())).not.toThrow();
+    const ops = routes();
+    const links = new FakeLinks();
+    expect(installPushHandler(push, ops, links)).toBeUndefined();
+    expect(tries).toBe(1);
+    push.onMessage = subscribe;
+    installPushHandler(push, ops, links);
+    expect(push.subscriptions).toBe(1);
+    push.emit({ messageType: 'notification', tap: 'background', title: 'T', event_id: '9' });
+    expect(ops.showDetail).toHaveBeenCalledTimes(1);
+    expect(ops.showDetail_Home_M).not.toHaveBeenCalled();
   });
 });

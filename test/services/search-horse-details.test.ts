@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, json, type FakeAnswer } from '../support/fake-http.ts';
 import { MemoryBackend } from '../support/fakes.ts';
 import { InProcessService } from '../support/sim-service.ts';
@@ -195,14 +195,17 @@ describe('SearchHorseDetails against the simulated service', () => {
     const sim = new InProcessService();
     const { service } = await setup(sim.http);
     expect(await service.searchHorse('Amber')).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
     const hits = service.getSearchHorse()!;
     expect(hits.length).toBeGreaterThan(10);
+    // The follow-ups answer after the search has resolved: wait until every hit has its results.
+    await vi.waitFor(() => expect(hits.filter((h) => service.getRecentPostedResult(String(h.HorseId)) === null).map((h) => h.HorseMemberId)).toEqual([]));
     expect(sim.answered(OP)).toHaveLength(hits.length + 1);
     expect(sim.http.to(OP)).toHaveLength(hits.length + 1);
     for (const h of hits) {
       expect(service.getHorseDetails(h.HorseId as number)).toBe(h);
-      expect(Array.isArray(service.getRecentPostedResult(String(h.HorseId)))).toBe(true);
+      // Each hit holds the rows the register has for that very horse.
+      expect(service.getRecentPostedResult(String(h.HorseId)), String(h.HorseMemberId)).toEqual(sim.postedResults(String(h.HorseMemberId)));
     }
+    expect(hits.some((h) => service.getRecentPostedResult(String(h.HorseId))!.length > 0), 'some hit with posted results').toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { HttpError, type HttpBytesOptions } from '../../src/platform/http.ts';
 import { DomMarkup, MAX_XML_CHARS } from '../../src/platform/markup.ts';
 import { NewsFailure, VarnelNews, normalizeNewsItems, readNewsItems } from '../../src/services/varnel-news.ts';
 import { FakeHttp } from '../support/fake-http.ts';
+import { itOnCorpus } from '../support/corpus-tests.ts';
 
 const markup = new DomMarkup(window);
 const rss = (items: string, ns = '') => `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"${ns}><channel><title>Varnel</title>${items}</channel></rss>`;
@@ -69,6 +70,10 @@ describe('VarnelNews.getNews: feeds in other encodings', () => {
     ['the Content-Type over the declaration', singleByte(doc(' encoding="UTF-8"'), CP1252), 'text/xml;charset=cp1252', title],
     ['UTF-16 little-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'le', true), 'application/xml', title],
     ['UTF-16 big-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'be', true), null, title],
+    // The mark and the Content-Type disagree: the mark wins.
+    ['UTF-8 with a byte-order mark, sent as windows-1252', Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(doc(''))), 'text/xml; charset=windows-1252', title],
+    ['UTF-16 little-endian with a byte-order mark, sent as ISO-8859-1', utf16(doc(''), 'le', true), 'application/rss+xml; charset=ISO-8859-1', title],
+    ['UTF-16 big-endian with a byte-order mark, sent as UTF-8', utf16(doc(''), 'be', true), 'text/xml; charset=utf-8', title],
     ['UTF-16 big-endian by its declaration alone', utf16(doc(' encoding="UTF-16"'), 'be', false), null, title],
     ['UTF-8 with no word of its encoding', new TextEncoder().encode(doc('')), null, title],
     ['UTF-8 under an unknown charset name', new TextEncoder().encode(doc('')), 'text/xml; charset=x-unheard-of', title],
@@ -224,7 +229,7 @@ describe('readNewsItems on the RSS corpora', () => {
   const wellformed = [...files(`${RSS_CORPUS}/feedparser/tests/wellformed`), ...files(`${RSS_CORPUS}/w3c-feedvalidator/testcases`)];
   const everything = files(RSS_CORPUS);
 
-  it.runIf(attacks.length > 0)('entity attacks and XXE files give no items, each within the time bound', () => {
+  itOnCorpus(attacks.length > 0)('entity attacks and XXE files give no items, each within the time bound', () => {
     for (const f of attacks) {
       const { items, ms } = timedRead(f);
       expect(items, f).toEqual([]);
@@ -233,7 +238,7 @@ describe('readNewsItems on the RSS corpora', () => {
     console.info(`rss corpus: ${attacks.length} attack files ran`);
   });
 
-  it.runIf(illformed.length > 0)('the files feedparser flags as ill-formed give no items', () => {
+  itOnCorpus(illformed.length > 0)('the files feedparser flags as ill-formed give no items', () => {
     let ran = 0;
     for (const f of illformed) {
       const text = readFileSync(f, 'utf8');
@@ -247,7 +252,7 @@ describe('readNewsItems on the RSS corpora', () => {
     console.info(`rss corpus: ${ran} ill-formed files ran`);
   });
 
-  it.runIf(wellformed.length > 0)('well-formed RSS feeds give exactly their channel items; feeds with a DOCTYPE give none', () => {
+  itOnCorpus(wellformed.length > 0)('well-formed RSS feeds give exactly their channel items; feeds with a DOCTYPE give none', () => {
     let counted = 0;
     let refused = 0;
     for (const f of wellformed) {
@@ -269,7 +274,7 @@ describe('readNewsItems on the RSS corpora', () => {
     console.info(`rss corpus: ${counted} RSS feeds counted, ${refused} with a DOCTYPE refused, of ${wellformed.length} well-formed files`);
   });
 
-  it.runIf(wellformed.length > 0)('the first item matches feedparser\'s plain-text expectations', () => {
+  itOnCorpus(wellformed.length > 0)('the first item matches feedparser\'s plain-text expectations', () => {
     let ran = 0;
     const feedparser = wellformed.filter((f) => f.includes('/feedparser/'));
     for (const f of feedparser) {
@@ -288,7 +293,7 @@ describe('readNewsItems on the RSS corpora', () => {
     console.info(`rss corpus: ${ran} feedparser field expectations ran`);
   });
 
-  it.runIf(everything.length > 0)('no file of the corpus throws or takes longer than the bound', () => {
+  itOnCorpus(everything.length > 0)('no file of the corpus throws or takes longer than the bound', () => {
     let slowest = 0;
     for (const f of everything) {
       const { ms } = timedRead(f);

@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { HttpError } from '../../src/platform/http.ts';
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpClient, HttpError, NativeHttpClient, type HttpClient } from '../../src/platform/http.ts';
 import { encodeQueryValue, isOffline, ServiceFailure, WebServiceFrame, type TokenMemo } from '../../src/services/ws-frame.ts';
 import { FakeHttp, json } from '../support/fake-http.ts';
 import { FakeNetwork } from '../support/fakes.ts';
+import { itOnCorpus } from '../support/corpus-tests.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const frameWith = (http: FakeHttp) => new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
@@ -37,7 +39,7 @@ describe('query values', () => {
     expect(encodeQueryValue(value)).toBe(text);
   });
 
-  it.runIf(existsSync(CORPUS))('agrees with the shared percent-encoding vectors', () => {
+  itOnCorpus(existsSync(CORPUS))('agrees with the shared percent-encoding vectors', () => {
     const simple = JSON.parse(readFileSync(new URL('uritemplate-simple-string-vectors.json', CORPUS), 'utf8')) as { vectors: { input: string; expected: string }[] };
     const wpt = JSON.parse(readFileSync(new URL('wpt-transcribed-vectors.json', CORPUS), 'utf8'));
     const cases: [string, string][] = simple.vectors.map((v) => [v.input, v.expected]);
@@ -142,6 +144,51 @@ describe('WebServiceFrame', () => {
     await frameWith(http).followUp('GetSendNotificationsForFavoriteEvent', [['InstallationId', 'i'], ['EventId', '4'], ['EventTitle', 'A And B']], 'T'.repeat(22));
     expect(http.to('GetToken')).toHaveLength(0);
     expect(http.requests[0].query[1]).toEqual(['TokenId', 'T'.repeat(22)]);
+  });
+});
+
+describe('the answer limit, through the browser and the native HTTP client', () => {
+  // The limit written out, not taken from the code: a smaller cap must fail here.
+  const LIMIT = 16_777_216;
+  /** A JSON answer of exactly `chars` characters. */
+  const answerOf = (chars: number) => `{"Pad":"${'x'.repeat(chars - 10)}"}`;
+  let body = '';
+  let server: Server;
+  let base = '';
+
+  beforeAll(async () => {
+    server = createServer((req, res) => res.end(req.url!.startsWith('/API/GetToken?') ? '{"TokenId":"t"}' : body));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const clients: [string, () => { http: HttpClient; appHost: string }][] = [
+    ['fetch (the browser)', () => ({ http: new FetchHttpClient(), appHost: `${base}/API` })],
+    [
+      "Capacitor's native HTTP (a device)",
+      () => ({
+        http: new NativeHttpClient({ get: async (o) => ({ status: 200, data: o.url.includes('/GetToken?') ? '{"TokenId":"t"}' : body, headers: {}, url: o.url }) }),
+        appHost: 'https://svc.example/API',
+      }),
+    ],
+  ];
+
+  describe.each(clients)('%s', (_, make) => {
+    it.each([
+      ['at the limit is read', LIMIT, true],
+      ['one character over it is refused', LIMIT + 1, false],
+    ])('an answer %s', async (_name, chars, read) => {
+      body = answerOf(chars);
+      const { http, appHost } = make();
+      const run = new WebServiceFrame(http, { appHost, appId: APP_ID }, 10_000).run('GetTWAppCurrentEventData');
+      if (read) {
+        // Compared by length: a failed comparison of 16 MiB texts would print them.
+        expect(JSON.stringify((await run).answer)).toHaveLength(chars);
+      } else {
+        await expect(run).rejects.toMatchObject({ name: 'ServiceFailure', stage: 'operation', message: expect.stringContaining(`larger than ${LIMIT} characters`) });
+      }
+    }, 20_000);
   });
 });
 

@@ -6,6 +6,7 @@ import { SeedData } from '../../server/seed.ts';
 import { TokenStore } from '../../server/tokens.ts';
 import { DEFAULTS } from '../../server/config.ts';
 import { deviceBook, type DeviceRecord } from '../../server/devices.ts';
+import { memberBook } from '../../server/members.ts';
 import { FakeHttp, type RecordedRequest } from './fake-http.ts';
 
 /**
@@ -42,6 +43,11 @@ export class InProcessService {
   /** The device records the service keeps, one per installation. */
   devices(): DeviceRecord[] {
     return deviceBook(this.ctx).list();
+  }
+
+  /** The posted results the register answers for a registration number, as its search gives them. */
+  postedResults(horseMemberId: string): unknown[] | null {
+    return memberBook(this.ctx).register.search(horseMemberId).SearchHorseRecentPostedResultDetails;
   }
 
   /** Requests to `op` that the service answered with a success status, in order. */

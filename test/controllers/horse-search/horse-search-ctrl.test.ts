@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
 import { DETAIL_LINES } from '../../../src/controllers/horse-search/horse-search-detail-ctrl.ts';
 import { FakeHttp, json } from '../../support/fake-http.ts';
@@ -141,14 +141,22 @@ describe('horseSearchDetailCtrl', () => {
   it('against the simulated service, a hit opens with its results', async () => {
     const sim = new InProcessService();
     const h = await memberHarness({ http: sim.http, stored: { USER_ID: 'M-1' } });
-    const found = await h.services.searchHorseDetails().searchHorse('Amber');
+    const search = h.services.searchHorseDetails();
+    const found = await search.searchHorse('Amber');
     expect(found).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    const list = h.services.searchHorseDetails().getSearchHorse()!;
-    const withResults = list.find((x) => (h.services.searchHorseDetails().getRecentPostedResult(String(x.HorseId)) ?? []).length > 0)!;
+    const list = search.getSearchHorse()!;
+    // The results come with the follow-ups, after the search has resolved: wait for them.
+    await vi.waitFor(() => expect(list.every((x) => search.getRecentPostedResult(String(x.HorseId)) !== null)).toBe(true));
+    const withResults = list.find((x) => search.getRecentPostedResult(String(x.HorseId))!.length > 0)!;
     const ctrl = h.searchDetail(String(withResults.HorseId));
     ctrl.onEntry();
     expect(ctrl.state.heading).toBe(`${withResults.HorseName} (ID ${withResults.HorseMemberId})`);
-    expect(ctrl.state.results.length).toBeGreaterThan(0);
+    // One row per result the register holds for that horse, in its order.
+    const posted = sim.postedResults(String(withResults.HorseMemberId)) as { EventTitle: string; HorseName: string; HorseOwnerName: string }[];
+    expect(ctrl.state.results).toHaveLength(posted.length);
+    ctrl.state.results.forEach((row, i) => {
+      expect(row.lines[0]).toContain(posted[i].EventTitle);
+      expect(row.lines[2]).toBe(`${posted[i].HorseName} / ${posted[i].HorseOwnerName}`);
+    });
   });
 });

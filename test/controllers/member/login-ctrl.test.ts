@@ -190,11 +190,15 @@ describe('LoginCtrl: the screen', () => {
   it('a device without keyboard control (the web): entry, Return and leave do nothing and do not fail', async () => {
     const h = await memberHarness({ withKeyboard: false });
     const ctrl = h.login();
-    expect(() => {
-      ctrl.onEntry();
-      ctrl.checkEnter();
-      ctrl.onLeave();
-    }).not.toThrow();
+    ctrl.setUsername('ann');
+    ctrl.setPassword('pw');
+    ctrl.onEntry();
+    ctrl.checkEnter();
+    ctrl.onLeave();
+    await settle();
+    // Return signs nobody in: no request, no overlay, no screen change, no message, the form as typed.
+    expect({ device: h.device.calls, requests: h.http.requests, nav: h.navCalls, loading: h.loadingSeen, popups: h.popups() }).toEqual({ device: [], requests: [], nav: [], loading: [], popups: [] });
+    expect([ctrl.state.username, ctrl.state.password, ctrl.state.invalid]).toEqual(['ann', 'pw', false]);
   });
 
   it('Return closes the keyboard and sends nothing', async () => {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { firstNonLatin1, latin1Base64 } from '../../../src/services/text/base64.ts';
+import { itOnCorpus } from '../../support/corpus-tests.ts';
 
 describe('latin1Base64', () => {
   it.each([
@@ -40,7 +41,7 @@ const RFC = `${CORPUS}rfc4648-base64-vectors.json`;
 const WPT = `${CORPUS}wpt-forgiving-base64-decode.json`;
 
 describe('latin1Base64 on the Base64 corpora', () => {
-  it.runIf(existsSync(RFC))('encodes every RFC 4648 vector of the corpus', () => {
+  itOnCorpus(existsSync(RFC))('encodes every RFC 4648 vector of the corpus', () => {
     const { vectors } = JSON.parse(readFileSync(RFC, 'utf8')) as { vectors: Array<{ ref: string; input: string; bytes_hex: string; base64: string }> };
     let ran = 0;
     for (const v of vectors) {
@@ -53,7 +54,7 @@ describe('latin1Base64 on the Base64 corpora', () => {
     expect(ran).toBe(vectors.length);
   });
 
-  it.runIf(existsSync(WPT))('gives, for the bytes of every decodable WPT case, a text that decodes back to them', () => {
+  itOnCorpus(existsSync(WPT))('gives, for the bytes of every decodable WPT case, a text that decodes back to them', () => {
     const cases = JSON.parse(readFileSync(WPT, 'utf8')) as Array<[string, number[] | null]>;
     let ran = 0;
     for (const [input, bytes] of cases) {

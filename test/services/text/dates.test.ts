@@ -14,6 +14,7 @@ import {
   readDate,
   storedInstantTime,
 } from '../../../src/services/text/dates.ts';
+import { describeOnCorpus } from '../../support/corpus-tests.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../../shared/corpora/dates/', import.meta.url));
 
@@ -209,7 +210,7 @@ describe('display forms', () => {
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}[Tt]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([Zz]|[+-]\d{2}:\d{2})$/;
 const LEAP_SECOND = /[Tt]\d{2}:\d{2}:60/;
 
-describe.runIf(existsSync(CORPUS))('date texts written by others', () => {
+describeOnCorpus(existsSync(CORPUS))('date texts written by others', () => {
   it('JSON Schema date-time cases: the ISO instants give their instant, the invalid ones null', () => {
     const groups = JSON.parse(readFileSync(CORPUS + 'json-schema-test-suite/date-time.json', 'utf8')) as Array<{
       tests: Array<{ data: unknown; valid: boolean; description: string }>;

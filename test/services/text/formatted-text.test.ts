@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { DomMarkup, type Markup } from '../../../src/platform/markup.ts';
 import { renderFormatted } from '../../../src/services/text/formatted-text.ts';
 import { readNewsItems } from '../../../src/services/varnel-news.ts';
+import { itOnCorpus } from '../../support/corpus-tests.ts';
 
 const markup = new DomMarkup(window);
 
@@ -88,7 +89,7 @@ describe('renderFormatted on the XSS corpora', () => {
   const vectors = xssVectors();
   const feedItems = feedparserDescriptions();
 
-  it.runIf(vectors.length > 0)('leaves nothing executable in any vector, with and without link detection', () => {
+  itOnCorpus(vectors.length > 0)('leaves nothing executable in any vector, with and without link detection', () => {
     const failures: string[] = [];
     for (const v of vectors) {
       for (const link of [true, false]) {
@@ -100,7 +101,7 @@ describe('renderFormatted on the XSS corpora', () => {
     console.info(`xss corpus: ${vectors.length} vectors ran, each with and without link detection`);
   });
 
-  it.runIf(feedItems.length > 0)('leaves nothing executable in the feedparser sanitiser feeds read as news items', () => {
+  itOnCorpus(feedItems.length > 0)('leaves nothing executable in the feedparser sanitiser feeds read as news items', () => {
     expect(feedItems.map((v) => ({ source: v.source, problems: hazards(renderFormatted(v.payload, markup, { link: true })) })).filter((r) => r.problems.length)).toEqual([]);
     console.info(`xss corpus: ${feedItems.length} feed item fields ran`);
   });

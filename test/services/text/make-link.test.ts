@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { focus, makeLink, telHref } from '../../../src/services/text/make-link.ts';
+import { itOnCorpus } from '../../support/corpus-tests.ts';
 
 const a = (href: string, text = href) => ` <a href="${href}">${text}</a> `;
 
@@ -212,17 +213,17 @@ describe('makeLink on link-detection corpora', () => {
   const phones = phoneCases();
   const mails = mailCases();
 
-  it.runIf(web.length > 0)('finds the web links of linkify-it and twitter-text that fit the web pattern', () => {
+  itOnCorpus(web.length > 0)('finds the web links of linkify-it and twitter-text that fit the web pattern', () => {
     for (const c of web) expect(makeLink(c.text), c.text).toContain(`<a href="${c.href.replace(/&/g, '&amp;')}">`);
     console.info(`link-detection corpus: ${web.length} web cases ran`);
   });
 
-  it.runIf(phones.length > 0)('links the freeCodeCamp numbers written in the app\'s forms, whole', () => {
+  itOnCorpus(phones.length > 0)('links the freeCodeCamp numbers written in the app\'s forms, whole', () => {
     for (const p of phones) expect(makeLink(`Call ${p} today`)).toBe(`Call ${a(`tel:${p}`, p)} today`);
     console.info(`link-detection corpus: ${phones.length} telephone cases ran`);
   });
 
-  it.runIf(mails.length > 0)('links the valid isemail addresses made of the pattern\'s characters, whole', () => {
+  itOnCorpus(mails.length > 0)('links the valid isemail addresses made of the pattern\'s characters, whole', () => {
     for (const m of mails) expect(makeLink(`Write to ${m} today`)).toBe(`Write to ${a(`mailto:${m}`, m)} today`);
     console.info(`link-detection corpus: ${mails.length} mail cases ran`);
   });
