@@ -28,6 +28,10 @@ describe('layer rules', () => {
     ['src/templates/kit/x.vue', "<script setup lang=\"ts\">\nimport News from '../news/varnel-news.vue';\nconst a = News;\n</script>", ['no-restricted-imports']],
     ['src/templates/event-lists/x.vue', "<script setup lang=\"ts\">\nimport Bar from '../kit/sort-bar.vue';\nimport type { HomeCtrl } from '../../controllers/event-lists/home-ctrl.ts';\nimport { eventRowView } from '../../services/event-rows.ts';\nconst a: [unknown, HomeCtrl | null, unknown] = [Bar, null, eventRowView];\n</script>", []],
     ['src/controllers/event-lists/x.ts', "import { SearchListCtrl } from './search-list-ctrl.ts';\nimport { StoredLists } from '../../services/stored-lists.ts';\nexport const a = [SearchListCtrl, StoredLists];", []],
+    // A benchmark shares a test's tables through a module of their own, never the test file itself.
+    ['bench/x.ts', "import type { Outcome } from '../e2e/fault-matrix.spec.ts';\nexport type A = Outcome;", ['no-restricted-imports']],
+    ['bench/x.ts', "import { FAKES } from '../test/support/x.test.ts';\nexport const a = FAKES;", ['no-restricted-imports']],
+    ['bench/x.ts', "import type { Outcome } from '../e2e/fault-matrix-cases.ts';\nexport type A = Outcome;", []],
   ])('%s: %s', async (file, code, expected) => {
     expect(await problems(file, code)).toEqual(expected);
   });
