@@ -47,6 +47,8 @@ const layerRules = [
   ),
   // The registrations wire controllers and templates together: they may import every layer.
   { files: ['src/screens/**/*.ts'], rules: restrict(layerPatterns('templates').slice(0, 1)) },
+  // Loading a test file outside its runner runs its registrations; what a benchmark shares with a test lives in a module of its own.
+  { files: ['bench/**/*.ts'], rules: restrict([{ regex: '\\.(spec|test)(\\.ts)?$', message: 'A benchmark imports no test file: move what it needs to a module of its own.' }]) },
 ];
 
 const platformOnly = 'belongs to the platform layer: ask src/platform/ for it, so tests can fake it.';

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Outcome } from '../e2e/fault-matrix.spec.ts';
+import type { Outcome } from '../e2e/fault-matrix-cases.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'trotwise-faults-'));
 const out = join(dir, 'outcomes.jsonl');

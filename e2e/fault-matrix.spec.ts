@@ -1,6 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Browser, type Page } from './fixtures.ts';
 import { admin, currentScreen, inTurns, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow, type LoggedRequest } from './support.ts';
+import { DELAY, FAILURES, describeFault, type FaultSpec, type Outcome } from './fault-matrix-cases.ts';
 
 /**
  * Every web service operation the app calls, and the news feed, each through the screen (or
@@ -17,10 +18,6 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const HOUR = 3_600_001;
 const DEMO = { username: 'demo.member', password: 'Trot-2026!' };
 const OUT = process.env.TROTWISE_FAULT_MATRIX_OUT;
-
-type FaultSpec = { kind: 'status'; status: number } | { kind: 'malformed' | 'truncated' | 'down' | 'timeout' } | { kind: 'delay'; ms: number };
-const FAILURES: FaultSpec[] = [{ kind: 'status', status: 500 }, { kind: 'malformed' }, { kind: 'truncated' }, { kind: 'down' }, { kind: 'timeout' }];
-const DELAY: FaultSpec = { kind: 'delay', ms: 5_000 };
 
 /** What a case expects to see once the faulty request has ended. */
 type Expected =
@@ -126,20 +123,6 @@ async function watchErrors(page: Page): Promise<string[]> {
     });
   });
   return errors;
-}
-
-function describeFault(f: FaultSpec): string {
-  if (f.kind === 'status') return `status ${f.status}`;
-  if (f.kind === 'delay') return `delay ${f.ms} ms`;
-  return f.kind;
-}
-
-export interface Outcome {
-  op: string;
-  fault: string;
-  observed: string;
-  pass: boolean;
-  detail?: string;
 }
 
 function record(outcome: Outcome) {

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures.ts';
+import { test, expect, type Locator, type Page } from './fixtures.ts';
 import { admin, currentScreen, launch, tabButton } from './support.ts';
 import { SCREENS, clippedText, controlSizes, surfaceLuminances, tourScreens, type ScreenName } from './screens.ts';
 
@@ -96,6 +96,43 @@ test.describe('dark mode', () => {
       expect(contrast.map((c) => c.part), `${scheme}: the texts measured`).toEqual(expect.arrayContaining(['date block', 'selected switch']));
       expect(contrast.filter((c) => c.ratio < c.needed), `${scheme}: texts below the WCAG AA contrast`).toEqual([]);
     }
+  });
+
+  test('the date picker and the notification question are drawn light or dark with the page', async ({ page, request }) => {
+    const backgroundLuminance = (dialog: Locator) =>
+      dialog.evaluate((el) => {
+        const [r, g, b] = getComputedStyle(el).backgroundColor.match(/[\d.]+/g)!.map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      });
+    const inBothModes = async (dialog: Locator) => {
+      const seen: Record<string, number> = {};
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        seen[colorScheme] = await backgroundLuminance(dialog);
+      }
+      return seen;
+    };
+
+    expect((await request.put('/admin/push/permission', { data: { permission: 'prompt' } })).ok()).toBe(true);
+    await launch(page);
+    const question = page.getByTestId('permission-prompt');
+    await expect(question).toBeVisible();
+    const questionLooks = await inBothModes(question);
+    expect(questionLooks.light).toBeGreaterThan(0.8);
+    expect(questionLooks.dark).toBeLessThan(0.05);
+    await question.getByRole('button', { name: 'Allow', exact: true }).click();
+
+    await tabButton(page, 'tab-eventlist').click();
+    await currentScreen(page).getByRole('button', { name: 'Search' }).click();
+    await currentScreen(page).getByTestId('from-date').click();
+    const picker = page.getByTestId('date-picker');
+    await expect(picker.locator('ion-datetime.datetime-ready')).toBeVisible();
+    const pickerLooks = await inBothModes(picker.getByRole('dialog'));
+    expect(pickerLooks.light).toBeGreaterThan(0.8);
+    expect(pickerLooks.dark).toBeLessThan(0.05);
   });
 });
 

@@ -26,6 +26,7 @@ import { buildScreenTable } from './screens/registration.ts';
 import { FEATURES } from './screens/index.ts';
 import Tabs from './templates/shell/tabs.vue';
 import Notices from './templates/shell/notices.vue';
+import PushBannersView from './templates/shell/push-banners.vue';
 
 async function boot(): Promise<void> {
   const base = createPlatform();
@@ -34,6 +35,8 @@ async function boot(): Promise<void> {
   const update = new AppUpdate(base.shellCache);
   createApp(Notices, { ownership: markRaw(ownership), update: markRaw(update) }).mount('#notices');
   if (!ownership.owner) return base.device.hideSplash();
+  // The simulated notification area lies over the whole page, as the system's would.
+  if (base.pushBanners) createApp(PushBannersView, { banners: markRaw(base.pushBanners) }).mount('#push-banners');
   // Once another tab takes over, this one's timers and requests end and no new ones start.
   const platform: Platform = { ...base, clock: ownership.guardClock(base.clock), http: ownership.guardHttp(base.http) };
   const { clock, network, links } = platform;

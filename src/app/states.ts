@@ -1,4 +1,4 @@
-/** The navigation states: where each screen lives, its address and parameters, layout and controller. */
+/** The navigation states: where each screen lives, its address and parameters, and its layout. */
 export type TabArea = 'tab-home' | 'tab-eventlist' | 'tab-myprofile' | 'tab-favorites' | 'tab-settings';
 
 export interface StateDef {
@@ -8,29 +8,26 @@ export interface StateDef {
   params: readonly string[];
   tab: TabArea;
   layout: string;
-  controller: string;
-  /** Title of the placeholder until the screen is built. */
-  title: string;
   /** A screen that moves straight on to another when shown: going back skips it. */
   passesOn?: boolean;
 }
 
 export const STATES = [
-  { name: 'tab.home', url: '/home', params: [], tab: 'tab-home', layout: 'tab-home', controller: 'HomeCtrl', title: 'CURRENT EVENTS' },
-  { name: 'tab.varnel-news', url: '/varnel-news/:myMessageID', params: ['myMessageID'], tab: 'tab-home', layout: 'varnel-news', controller: 'VarnelNewsCtrl', title: 'VARNEL NEWS' },
-  { name: 'tab.homeeventdetail', url: '/home/:eventID/:myMessageID', params: ['eventID', 'myMessageID'], tab: 'tab-home', layout: 'homeeventDetail', controller: 'HomeEventDetailCtrl', title: 'EVENT DETAILS' },
-  { name: 'tab.eventlist', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'tab-eventlist', controller: 'EventListCtrl', title: 'CALENDAR OF EVENTS' },
-  { name: 'tab.event-detail', url: '/eventlist/:eventID', params: ['eventID'], tab: 'tab-eventlist', layout: 'event-detail', controller: 'EventDetailCtrl', title: 'EVENT DETAILS' },
-  { name: 'tab.eventfilter-result', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'eventfilter-result', controller: 'EventFilterResultCtrl', title: 'SEARCH RESULTS' },
-  { name: 'tab.login', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'login', controller: 'LoginCtrl', title: 'SIGN IN', passesOn: true },
-  { name: 'tab.myprofile', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'tab-myprofile', controller: 'AccountCtrl', title: 'MY PROFILE' },
-  { name: 'tab.profile-detail', url: '/myprofile/:userID', params: ['userID'], tab: 'tab-myprofile', layout: 'profile-detail', controller: 'ProfileDetailCtrl', title: 'PROFILE' },
-  { name: 'tab.horse-detail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horse-detail', controller: 'HorseDetailCtrl', title: 'HORSE' },
-  { name: 'tab.horseSearchResult', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'horseSearchResult', controller: 'horseSearchResultCtrl', title: 'HORSE SEARCH' },
-  { name: 'tab.horseSearchDetail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horseSearchDetail', controller: 'horseSearchDetailCtrl', title: 'HORSE' },
-  { name: 'tab.favorites', url: '/favorites', params: [], tab: 'tab-favorites', layout: 'tab-favorites', controller: 'FavoritesCtrl', title: 'FAVORITES' },
-  { name: 'tab.favEventDetail', url: '/favorites/:eventID', params: ['eventID'], tab: 'tab-favorites', layout: 'faveventDetail', controller: 'FavoritesDetailCtrl', title: 'EVENT DETAILS' },
-  { name: 'tab.settings', url: '/settings', params: [], tab: 'tab-settings', layout: 'settings', controller: 'SettingsCtrl', title: 'SETTINGS' },
+  { name: 'tab.home', url: '/home', params: [], tab: 'tab-home', layout: 'tab-home' },
+  { name: 'tab.varnel-news', url: '/varnel-news/:myMessageID', params: ['myMessageID'], tab: 'tab-home', layout: 'varnel-news' },
+  { name: 'tab.homeeventdetail', url: '/home/:eventID/:myMessageID', params: ['eventID', 'myMessageID'], tab: 'tab-home', layout: 'homeeventDetail' },
+  { name: 'tab.eventlist', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'tab-eventlist' },
+  { name: 'tab.event-detail', url: '/eventlist/:eventID', params: ['eventID'], tab: 'tab-eventlist', layout: 'event-detail' },
+  { name: 'tab.eventfilter-result', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'eventfilter-result' },
+  { name: 'tab.login', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'login', passesOn: true },
+  { name: 'tab.myprofile', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'tab-myprofile' },
+  { name: 'tab.profile-detail', url: '/myprofile/:userID', params: ['userID'], tab: 'tab-myprofile', layout: 'profile-detail' },
+  { name: 'tab.horse-detail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horse-detail' },
+  { name: 'tab.horseSearchResult', url: '/myprofile', params: [], tab: 'tab-myprofile', layout: 'horseSearchResult' },
+  { name: 'tab.horseSearchDetail', url: '/myprofile/:horseID', params: ['horseID'], tab: 'tab-myprofile', layout: 'horseSearchDetail' },
+  { name: 'tab.favorites', url: '/favorites', params: [], tab: 'tab-favorites', layout: 'tab-favorites' },
+  { name: 'tab.favEventDetail', url: '/favorites/:eventID', params: ['eventID'], tab: 'tab-favorites', layout: 'faveventDetail' },
+  { name: 'tab.settings', url: '/settings', params: [], tab: 'tab-settings', layout: 'settings' },
 ] as const satisfies readonly StateDef[];
 
 /** The name of a navigation state: a mistyped name fails the type check. */

@@ -68,13 +68,13 @@ export class WebDatePicker implements DatePicker {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.32)',
+        background: 'var(--tw-backdrop)',
       });
       const dialog = document.createElement('div');
       dialog.setAttribute('role', 'dialog');
       dialog.setAttribute('aria-modal', 'true');
       dialog.setAttribute('aria-label', options.title ?? 'Choose a date');
-      Object.assign(dialog.style, { borderRadius: '12px', overflow: 'hidden', background: '#fff', maxWidth: '350px', width: '92vw' });
+      Object.assign(dialog.style, { borderRadius: '12px', overflow: 'hidden', background: 'var(--tw-dialog-bg)', maxWidth: '350px', width: '92vw' });
 
       const picker = document.createElement('ion-datetime');
       picker.presentation = 'date';

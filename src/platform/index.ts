@@ -7,7 +7,8 @@ import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
 import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts';
 import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
 import { DomMarkup, type Markup } from './markup.ts';
-import { PermissionPrompts, SimulatedPush, browserPushEnv, type PushMessaging } from './push.ts';
+import { PermissionPrompts, type PushMessaging } from './push.ts';
+import { PushBanners, SimulatedPush, browserPushEnv } from './push-simulated.ts';
 import { FirebasePush } from './push-firebase.ts';
 import { SimulatedBackgroundLocation, type BackgroundLocation } from './background-location.ts';
 import { TransistorBackgroundLocation } from './background-location-transistor.ts';
@@ -33,6 +34,8 @@ export interface Platform {
   browserBack: BrowserBack;
   /** The simulated device's notification-permission question, drawn by the app; null on a device, which asks itself. */
   pushPrompts: PermissionPrompts | null;
+  /** The simulated device's notification area, drawn by the app; null on a device, whose system shows notifications. */
+  pushBanners: PushBanners | null;
   /** Which open page of the web app owns the local store. */
   tabLock: TabLock;
   /** The web app's offline cache and its updates. */
@@ -48,6 +51,7 @@ export function createPlatform(): Platform {
   const native = isNative();
   const device: Device = native ? new CapacitorDevice() : new WebDevice();
   const prompts = new PermissionPrompts();
+  const banners = new PushBanners();
   return {
     clock: new SystemClock(),
     http: native ? new NativeHttpClient() : new FetchHttpClient(),
@@ -58,8 +62,9 @@ export function createPlatform(): Platform {
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     position: native ? new CapacitorPosition() : new WebPosition(),
     markup: new DomMarkup(window),
-    push: native ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios') : new SimulatedPush(window.location.origin, browserPushEnv(), prompts),
+    push: native ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios') : new SimulatedPush(window.location.origin, browserPushEnv(banners), prompts),
     pushPrompts: native ? null : prompts,
+    pushBanners: native ? null : banners,
     backgroundLocation: native ? new TransistorBackgroundLocation() : new SimulatedBackgroundLocation(),
     browserBack: native ? new NoBrowserBack() : new WebBrowserBack(window),
     // One WebView on a device, and its bundle ships with the app: no lock, no worker.

@@ -8,8 +8,6 @@ import type { Settings } from '../app/settings.ts';
 import type { LocalStore } from '../app/store.ts';
 import { STATES, type StateName, type StateParams } from '../app/states.ts';
 import type { Services } from '../services/registry.ts';
-import { PlaceholderCtrl } from '../controllers/shell/placeholder-ctrl.ts';
-import Placeholder from '../templates/shell/placeholder.vue';
 
 /** What a feature's registration builds its screens from. */
 export interface CompositionContext {
@@ -40,12 +38,6 @@ export function screen<S extends StateName>(state: S, controller: (params: State
 /** A template that loads when its screen is first shown: only the first screen is in the main bundle. */
 export function lazy(load: () => Promise<Component | { default: Component }>): Component {
   return defineAsyncComponent(load as () => Promise<Component>);
-}
-
-/** A state whose screen is still to come: it shows its header and title. */
-export function placeholder(state: StateName): ScreenEntry {
-  const def = STATES.find((s) => s.name === state)!;
-  return { state, controller: (params) => new PlaceholderCtrl(state, def.title, params) as ScreenHooks, template: Placeholder };
 }
 
 export interface ScreenTable {

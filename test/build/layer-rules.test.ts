@@ -34,6 +34,10 @@ describe('layer rules', () => {
     ['src/controllers/kit/x.ts', "import Rows from '../../templates/kit/event-rows.vue';\nexport const a = Rows;", ['no-restricted-imports']],
     ['src/services/x.ts', "import { showList } from '../controllers/kit/list-view.ts';\nexport const a = showList;", ['no-restricted-imports']],
     ['src/controllers/favorites/x.ts', "import { DetailCtrl } from '../event-detail/detail-ctrl.ts';\nexport const a = DetailCtrl;", ['no-restricted-imports']],
+    // A benchmark shares a test's tables through a module of their own, never the test file itself.
+    ['bench/x.ts', "import type { Outcome } from '../e2e/fault-matrix.spec.ts';\nexport type A = Outcome;", ['no-restricted-imports']],
+    ['bench/x.ts', "import { FAKES } from '../test/support/x.test.ts';\nexport const a = FAKES;", ['no-restricted-imports']],
+    ['bench/x.ts', "import type { Outcome } from '../e2e/fault-matrix-cases.ts';\nexport type A = Outcome;", []],
   ])('%s: %s', async (file, code, expected) => {
     expect(await problems(file, code)).toEqual(expected);
   });

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick } from 'vue';
+import { PermissionPrompts, UnavailablePush, type PermissionQuestion } from '../../src/platform/push.ts';
 import {
   BANNER_MS,
-  PermissionPrompts,
+  PushBanners,
   SIMULATED_PUSH_STORAGE_KEY,
   SimulatedPush,
-  UnavailablePush,
   bannerTexts,
   type EventSourceLike,
-  type PermissionQuestion,
   type SimulatedPushEnv,
-} from '../../src/platform/push.ts';
+} from '../../src/platform/push-simulated.ts';
+import PushBannersView from '../../src/templates/shell/push-banners.vue';
 import { FakeClock } from '../support/fake-clock.ts';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -42,6 +43,9 @@ function env(routes: Record<string, () => Response | Promise<Response>> = {}) {
   const clock = new FakeClock();
   const data = new Map<string, string>();
   document.body.innerHTML = '';
+  // The banners as the page draws them: the shell's template over the simulation's notification area.
+  const banners = new PushBanners();
+  createApp(PushBannersView, { banners }).mount(document.body.appendChild(document.createElement('div')));
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     const key = `${init?.method ?? 'GET'} ${String(url)}`;
     const route = routes[key];
@@ -52,7 +56,7 @@ function env(routes: Record<string, () => Response | Promise<Response>> = {}) {
     fetch: fetch as unknown as typeof globalThis.fetch,
     EventSource: FakeEventSource,
     storage: { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) },
-    document,
+    banners,
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     clearTimeout: (h) => clock.clearTimeout(h as number),
   };
@@ -211,7 +215,11 @@ describe('SimulatedPush messages', () => {
     const source = FakeEventSource.opened.at(-1)!;
     return { ...t, push, source };
   }
-  const banners = (doc: Document) => Array.from(doc.querySelectorAll('.sim-notification'));
+  // The template redraws on Vue's next tick.
+  const banners = async (doc: Document) => {
+    await nextTick();
+    return Array.from(doc.querySelectorAll('.sim-notification'));
+  };
 
   it('hands a token refreshed over the stream to every token subscriber, and to later ones', async () => {
     const { push, source } = await streaming();
@@ -241,7 +249,7 @@ describe('SimulatedPush messages', () => {
     const received: unknown[] = [];
     push.onMessage((m) => received.push(m));
     source.send(JSON.stringify({ messageType: 'notification', title: '<b>Season</b> opens', body: 'Entries now open', link: 'http://varnel.org' }));
-    const [banner] = banners(doc);
+    const [banner] = await banners(doc);
     expect(banner.getAttribute('role')).toBe('alert');
     expect(banner.textContent).toContain('<b>Season</b> opens');
     expect(banner.querySelector('b')).toBeNull();
@@ -249,7 +257,7 @@ describe('SimulatedPush messages', () => {
     expect(received).toEqual([]);
     (banner as HTMLElement).click();
     expect(received).toEqual([{ messageType: 'notification', title: '<b>Season</b> opens', body: 'Entries now open', link: 'http://varnel.org', tap: 'background' }]);
-    expect(banners(doc)).toHaveLength(0);
+    expect(await banners(doc)).toHaveLength(0);
   });
 
   it('a banner left alone goes away by itself and delivers nothing', async () => {
@@ -258,22 +266,22 @@ describe('SimulatedPush messages', () => {
     push.onMessage(listener);
     source.send(JSON.stringify({ messageType: 'notification', title: 'T' }));
     clock.advance(BANNER_MS - 1);
-    expect(banners(doc)).toHaveLength(1);
+    expect(await banners(doc)).toHaveLength(1);
     clock.advance(1);
-    expect(banners(doc)).toHaveLength(0);
+    expect(await banners(doc)).toHaveLength(0);
     expect(listener).not.toHaveBeenCalled();
   });
 
   it.each([['not JSON', '{"title":'], ['a JSON array', '[1,2]'], ['a JSON text', '"hi"']])('ignores an event that is %s', async (_name, data) => {
     const { source, doc } = await streaming();
     source.send(data);
-    expect(banners(doc)).toHaveLength(0);
+    expect(await banners(doc)).toHaveLength(0);
   });
 
   it('a message tapped before anyone listens waits for the first listener', async () => {
     const { push, source, doc, clock } = await streaming();
     source.send(JSON.stringify({ messageType: 'notification', title: 'Early' }));
-    (banners(doc)[0] as HTMLElement).click();
+    ((await banners(doc))[0] as HTMLElement).click();
     const listener = vi.fn();
     push.onMessage(listener);
     clock.advance(0);
@@ -288,7 +296,7 @@ describe('SimulatedPush messages', () => {
     });
     push.onMessage(second);
     source.send(JSON.stringify({ title: 'T' }));
-    (banners(doc)[0] as HTMLElement).click();
+    ((await banners(doc))[0] as HTMLElement).click();
     expect(second).toHaveBeenCalledTimes(1);
   });
 
@@ -328,11 +336,13 @@ describe('SimulatedPush stopped (another tab took the app over)', () => {
     await settle();
     const source = FakeEventSource.opened.at(-1)!;
     source.send(JSON.stringify({ title: 'Shown before' }));
+    await nextTick();
     const before = t.doc.querySelector('.sim-notification') as HTMLElement;
     tokens.mockClear();
 
     push.stop();
     expect(source.closed).toBe(true);
+    await nextTick();
     expect(t.doc.querySelectorAll('.sim-notification, .sim-notifications')).toHaveLength(0);
     before.click();
     source.send(JSON.stringify({ title: 'After' }));
