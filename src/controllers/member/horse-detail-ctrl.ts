@@ -12,40 +12,15 @@ import type { HorseEditOptions, HorseOptionLists } from '../../services/horse-ed
 import { documentHref, fieldText, horseDetailsOf, idText, isRecord, type HorseDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
-import { emptyUpdate, isUpdateTaken, type ProfileUpdate, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
+import { isUpdateTaken, type ProfileUpdate, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { DETAILS_NOT_UPDATED, UPDATING, openDocument, showLists, type DetailPanesState } from './detail-parts.ts';
-import { formIsValid, textFieldValue } from './profile-form.ts';
+import { formIsValid, textFieldValue } from './form-rules.ts';
+import { emptyHorseForm, horseFormLines, horseUpdate, optionAt, type HorseChoiceField, type HorseFormField, type HorseFormValues } from './horse-form.ts';
 
 export const HORSE_TITLE = 'PROFILE: MY ACTIVE HORSES';
 export const FETCHING_DETAILS = 'Fetching Details...';
-
-export type HorseFormField = 'breed' | 'color' | 'gender' | 'year';
-
-/** The choices and the typed year of the horse edit form; a choice is a position in its list. */
-export interface HorseFormValues {
-  breed: number | null;
-  color: number | null;
-  gender: number | null;
-  year: string;
-}
-
-/** The lines under each field of the horse form. The year is asked for only when none is recorded. */
-export function horseFormLines(form: HorseFormValues, needsYear: boolean): Record<HorseFormField, string[]> {
-  const year: string[] = [];
-  if (needsYear) {
-    if (form.year === '') year.push('YearFoaled is required.');
-    else if (form.year.length > 4) year.push('YearFoaled is too long.');
-    if (form.year === '' || form.year.length > 4 || !/^[0-9]+$/.test(form.year)) year.unshift('Enter numeric value only in YearFoaled.');
-  }
-  return {
-    breed: form.breed === null ? ['Breed is required.'] : [],
-    color: form.color === null ? ['Color is required.'] : [],
-    gender: form.gender === null ? ['Gender is required.'] : [],
-    year,
-  };
-}
 
 export interface HorseDetailDeps {
   store: LocalStore;
@@ -93,7 +68,7 @@ export class HorseDetailCtrl implements ScreenHooks {
     results: markRaw([]),
     entries: markRaw([]),
     edit: false,
-    form: { breed: null, color: null, gender: null, year: '' },
+    form: emptyHorseForm(),
     scrollToTop: 0,
   });
   /** Read when the screen is made: lists fetched later in this run reach only screens made afterwards. */
@@ -179,14 +154,10 @@ export class HorseDetailCtrl implements ScreenHooks {
   editHorse(): void {
     const { breeds, colors, genders } = this.options;
     const t = (field: string) => fieldText(this.state.details?.[field]);
-    const at = (list: ReadonlyArray<Record<string, unknown>>, field: string, wanted: string): number | null => {
-      const i = list.findIndex((o) => fieldText(o[field]) === wanted);
-      return i < 0 ? null : i;
-    };
     const form = this.state.form;
-    form.breed = at(breeds, 'BreedDesc', t('BreedDesc')) ?? form.breed;
-    form.color = at(colors, 'ColorDesc', t('ColorDesc')) ?? form.color;
-    form.gender = at(genders, 'GenderDesc', t('Gender')) ?? form.gender;
+    form.breed = optionAt(breeds, 'BreedDesc', t('BreedDesc')) ?? form.breed;
+    form.color = optionAt(colors, 'ColorDesc', t('ColorDesc')) ?? form.color;
+    form.gender = optionAt(genders, 'GenderDesc', t('Gender')) ?? form.gender;
     this.state.edit = true;
   }
 
@@ -195,7 +166,7 @@ export class HorseDetailCtrl implements ScreenHooks {
     this.state.edit = false;
   }
 
-  choose(field: 'breed' | 'color' | 'gender', index: number | null): void {
+  choose(field: HorseChoiceField, index: number | null): void {
     const list = { breed: this.options.breeds, color: this.options.colors, gender: this.options.genders }[field];
     this.state.form[field] = index !== null && Number.isInteger(index) && index >= 0 && index < list.length ? index : null;
   }
@@ -272,16 +243,7 @@ export class HorseDetailCtrl implements ScreenHooks {
   }
 
   private buildUpdate(shown: HorseDetail): ProfileUpdate {
-    const { breeds, colors, genders } = this.options;
-    const { form } = this.state;
-    const id = (list: ReadonlyArray<Record<string, unknown>>, index: number | null, field: string) => (index === null ? '' : fieldText(list[index]?.[field]));
-    return {
-      ...emptyUpdate(fieldText(shown.HorseId)),
-      Breed: id(breeds, form.breed, 'BreedId'),
-      Color: id(colors, form.color, 'ColorId'),
-      Gender: id(genders, form.gender, 'GenderId'),
-      YearFoaled: this.needsYear ? form.year : fieldText(shown.YearFoaled),
-    };
+    return horseUpdate(shown, this.state.form, this.options, this.needsYear);
   }
 
   private fetch(): Promise<UserDetailsAnswer> {

@@ -19,16 +19,15 @@ import type { UserDetail } from '../../services/user-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { DETAILS_NOT_UPDATED, UPDATING, openDocument, showLists, type DetailPanesState } from './detail-parts.ts';
+import { formIsValid, textFieldValue } from './form-rules.ts';
 import {
   COUNTRY_OPTIONS,
   emptyProfileForm,
-  formIsValid,
   isMailAddress,
   mailFieldValue,
   matchState,
   profileFormLines,
   profileUpdate,
-  textFieldValue,
   type CountryCode,
   type ProfileFormField,
   type ProfileFormValues,
