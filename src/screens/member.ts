@@ -16,7 +16,21 @@ export const member: Feature = ({ platform, store, ops, overlays, nav, back, set
     return made;
   };
   const datePicker: DatePicker = { pick: async (options) => (await (picker ??= load())).pick(options) };
-  const shared = () => ({ store, clock: platform.clock, network: platform.network, ops, overlays, nav, links: platform.links, device: platform.device });
+  // What the profile and horse screens both take.
+  const shared = () => ({
+    store,
+    clock: platform.clock,
+    network: platform.network,
+    ops,
+    overlays,
+    nav,
+    links: platform.links,
+    device: platform.device,
+    session: services.memberSession(),
+    userProfileDetail: services.userProfileDetail(),
+    updateProfileDetail: services.updateProfileDetail(),
+    userDetail: services.userDetail(),
+  });
   return [
     screen(
       'tab.login',
@@ -54,28 +68,13 @@ export const member: Feature = ({ platform, store, ops, overlays, nav, back, set
     screen(
       'tab.profile-detail',
       (params) =>
-        new ProfileDetailCtrl(params, {
-          ...shared(),
-          datePicker,
-          userProfileDetail: services.userProfileDetail(),
-          userDetail: services.userDetail(),
-          session: services.memberSession(),
-          updateProfileDetail: services.updateProfileDetail(),
-          stateOptions: services.stateOptions(),
-        }),
+        new ProfileDetailCtrl(params, { ...shared(), datePicker, stateOptions: services.stateOptions() }),
       lazy(() => import('../templates/member/profile-detail.vue')),
     ),
     screen(
       'tab.horse-detail',
       (params) =>
-        new HorseDetailCtrl(params, {
-          ...shared(),
-          userProfileDetail: services.userProfileDetail(),
-          updateProfileDetail: services.updateProfileDetail(),
-          horseEditOptions: services.horseEditOptions(),
-          session: services.memberSession(),
-          userDetail: services.userDetail(),
-        }),
+        new HorseDetailCtrl(params, { ...shared(), horseEditOptions: services.horseEditOptions() }),
       lazy(() => import('../templates/member/horse-detail.vue')),
     ),
   ];

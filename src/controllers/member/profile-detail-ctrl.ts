@@ -1,67 +1,43 @@
-import { markRaw, reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
+import { reactive } from 'vue';
 import type { DatePicker } from '../../platform/date-picker.ts';
-import type { Device } from '../../platform/device.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
-import type { SystemLinks } from '../../platform/system-links.ts';
-import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import type { LocalStore } from '../../app/store.ts';
 import { formatPickerDate, localMidnight } from '../../services/text/dates.ts';
 import { telHref } from '../../services/text/make-link.ts';
-import { fieldText, isRecord, memberDetailsOf, type MemberDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
-import type { MemberSession, SessionHold } from '../../services/member-session.ts';
+import { fieldText, memberDetailsOf, type MemberDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
 import type { StateOption, StateOptions } from '../../services/state-options.ts';
-import { isUpdateTaken, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
+import type { ProfileUpdate, UpdateAnswer } from '../../services/update-profile-detail.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
-import { failureMsg, isOffline } from '../../services/ws-frame.ts';
-import { DETAILS_NOT_UPDATED, UPDATING, openDocument, showLists, type DetailPanesState } from './detail-parts.ts';
+import { isOffline } from '../../services/ws-frame.ts';
+import { textFieldValue } from './form-rules.ts';
+import { MemberDetailCtrl, memberDetailStart, type MemberDetailDeps, type MemberDetailState } from './member-detail-base.ts';
 import {
   COUNTRY_OPTIONS,
   emptyProfileForm,
-  formIsValid,
   isMailAddress,
   mailFieldValue,
   matchState,
   profileFormLines,
   profileUpdate,
-  textFieldValue,
   type CountryCode,
+  type ProfileFormChoices,
   type ProfileFormField,
   type ProfileFormValues,
 } from './profile-form.ts';
 
 export const PROFILE_TITLE = 'PROFILE: VARNEL ONLINE SERVICES';
 
-export interface ProfileDetailDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
-  links: SystemLinks;
-  device: Pick<Device, 'keyboard'>;
+export interface ProfileDetailDeps extends MemberDetailDeps {
   datePicker: DatePicker;
   userProfileDetail: Pick<UserProfileDetail, 'getUserFullDetail' | 'getUserStoredData' | 'userprofilechecktokenid'>;
   userDetail: Pick<UserDetail, 'setUserDetail' | 'clearUserDetail'>;
-  session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
-  updateProfileDetail: Pick<UpdateProfileDetail, 'updateDetails'>;
   stateOptions: Pick<StateOptions, 'getStateOption'>;
 }
 
-export interface ProfileDetailState extends DetailPanesState {
-  details: MemberDetail | null;
-  edit: boolean;
-  form: ProfileFormValues;
+export interface ProfileDetailState extends MemberDetailState<MemberDetail, ProfileFormValues> {
   stateChoice: string | null;
   countryChoice: CountryCode | null;
   otherCountry: boolean;
-  /** Grows by one each time the screen is to scroll back to its top. */
-  scrollToTop: number;
 }
 
 export interface ProfileView {
@@ -89,47 +65,28 @@ export { telHref };
  * The member's full details, results and entries, with the edit form for contact data and
  * address. The screen belongs to the member signed in when it was made, and only to that member.
  */
-export class ProfileDetailCtrl implements ScreenHooks {
+export class ProfileDetailCtrl extends MemberDetailCtrl<MemberDetail, ProfileFormValues, ProfileFormField, ProfileDetailDeps> {
   readonly state: ProfileDetailState = reactive({
-    details: null,
-    results: markRaw([]),
-    entries: markRaw([]),
-    edit: false,
-    form: emptyProfileForm(),
+    ...memberDetailStart<MemberDetail, ProfileFormValues>(emptyProfileForm()),
     stateChoice: null,
     countryChoice: 'USA',
     otherCountry: false,
-    scrollToTop: 0,
   });
   readonly stateRows: readonly StateOption[];
   readonly countryRows = COUNTRY_OPTIONS;
-  private readonly hold: SessionHold;
 
   constructor(
     private readonly params: { userID: string },
-    private readonly deps: ProfileDetailDeps,
+    deps: ProfileDetailDeps,
   ) {
+    super(params.userID, deps);
     this.stateRows = deps.stateOptions.getStateOption();
-    this.hold = deps.session.hold();
     // Made for nobody, or for another member than the one signed in: it shows and sends nothing, and its entry passes on.
     if (!this.belongs()) return;
     const fresh = checkFreshness(deps.store, deps.clock, 'ProfileAppOpenTime', 'ProfilePreviousAppTime');
     deps.overlays.showLoading('Loading...');
     if (fresh) this.openFresh();
     else this.openStale();
-  }
-
-  onEntry(): void {
-    if (this.passesOn()) return;
-    this.state.edit = false;
-  }
-
-  dispose(): void {
-    this.hold.release();
-  }
-
-  goBack(): void {
-    this.deps.nav.goBack();
   }
 
   get view(): ProfileView {
@@ -154,30 +111,7 @@ export class ProfileDetailCtrl implements ScreenHooks {
   }
 
   get lines(): Record<ProfileFormField, string[]> {
-    const { form, stateChoice, countryChoice, otherCountry } = this.state;
-    return profileFormLines(form, { stateChoice, countryChoice, otherCountry, needsDob: this.needsDob });
-  }
-
-  get canSubmit(): boolean {
-    return formIsValid(this.lines);
-  }
-
-  /** Pull-to-refresh; the indicator ends at once. */
-  doRefresh(): void {
-    const { ops, network } = this.deps;
-    if (this.passesOn()) return;
-    this.fetch().then(
-      (answer) => {
-        if (this.leftSession()) return;
-        this.showAnswer(answer);
-        ops.hideLoading();
-      },
-      () => {
-        if (this.leftSession()) return;
-        ops.hideLoading();
-        failureMsg(network, ops);
-      },
-    );
+    return profileFormLines(this.state.form, this.choices());
   }
 
   /** "EDIT MY PROFILE". */
@@ -190,11 +124,6 @@ export class ProfileDetailCtrl implements ScreenHooks {
     // The form shows what the country choice says: the state list for the USA, typed names otherwise.
     this.state.otherCountry = this.state.countryChoice === 'other';
     this.state.edit = true;
-  }
-
-  cancelEdit(): void {
-    this.state.scrollToTop++;
-    this.state.edit = false;
   }
 
   setField(field: Exclude<keyof ProfileFormValues, 'dob'>, text: string): void {
@@ -223,80 +152,51 @@ export class ProfileDetailCtrl implements ScreenHooks {
     if (picked && !Number.isNaN(picked.getTime())) this.state.form.dob = formatPickerDate(picked);
   }
 
-  /** Return in a field closes the keyboard and never submits. */
-  checkEnter(): void {
-    this.deps.device.keyboard?.hide();
-  }
-
   openHref(href: string | null): void {
     if (href) this.deps.links.openExternal(href);
   }
 
-  openDocument(href: string): void {
-    openDocument(this.deps.links, href);
-  }
-
-  submit(): void {
-    const { overlays, ops, userDetail, updateProfileDetail } = this.deps;
-    const shown = this.state.details;
-    if (!this.state.edit || !this.canSubmit || !shown || this.passesOn()) return;
-    const member = this.params.userID;
-    overlays.showLoading(UPDATING);
-    const { stateChoice, countryChoice, otherCountry } = this.state;
-    const update = profileUpdate(member, shown, this.state.form, { stateChoice, countryChoice, otherCountry, needsDob: this.needsDob });
-    updateProfileDetail.updateDetails(update).then(
-      (answer) => {
-        if (this.leftSession()) return;
-        ops.hideLoading();
-        if (isUpdateTaken(answer)) {
-          if (isRecord(answer.UserDetailsUpdated)) this.state.details = markRaw(answer.UserDetailsUpdated as MemberDetail);
-          showLists(this.state, answer.RecentPostedResultCompleteDetailsUpdated, answer.RivoloCompleteDetailsUpdated);
-          userDetail.clearUserDetail();
-          userDetail.setUserDetail(member).catch(() => undefined);
-          this.state.edit = false;
-        } else {
-          overlays.alert(null, DETAILS_NOT_UPDATED);
-        }
-        this.state.scrollToTop++;
-      },
-      () => {
-        if (this.leftSession()) return;
-        ops.hideLoading();
-        overlays.alert(null, DETAILS_NOT_UPDATED);
-        this.state.edit = false;
-        this.state.scrollToTop++;
-      },
-    );
-  }
-
   /** The screen is the signed-in member's: made in the session still running, for that member. */
-  private belongs(): boolean {
+  protected belongs(): boolean {
     return this.hold.live && this.hold.userId === this.params.userID;
   }
 
-  /** An answer for a screen that is no longer the member's is not shown; the overlay it came under goes. */
-  private leftSession(): boolean {
-    if (this.belongs()) return false;
-    this.deps.ops.hideLoading();
-    return true;
+  /** The update goes for the signed-in member, whatever record the screen shows. */
+  protected buildUpdate(shown: MemberDetail): ProfileUpdate {
+    return profileUpdate(this.params.userID, shown, this.state.form, this.choices());
   }
 
-  /** A screen that is not the signed-in member's passes on to the sign-in. */
-  private passesOn(): boolean {
-    if (this.belongs()) return false;
-    this.deps.session.passOnToSignIn();
-    return true;
+  protected updatedDetails(answer: UpdateAnswer): unknown {
+    return answer.UserDetailsUpdated;
   }
 
-  private fetch(): Promise<UserDetailsAnswer> {
-    return this.deps.userProfileDetail.getUserFullDetail(this.params.userID);
+  protected detailsOf(answer: unknown): MemberDetail | null {
+    return memberDetailsOf(answer);
   }
 
-  private showAnswer(answer: UserDetailsAnswer | null): void {
-    if (!answer) return;
-    const details = memberDetailsOf(answer);
-    if (details) this.state.details = markRaw(details);
-    showLists(this.state, answer.RecentPostedResultCompleteDetails, answer.RivoloCompleteDetails);
+  /** The stored profile list is dropped and fetched again, so the account shows the edit. */
+  protected afterUpdate(): void {
+    const { userDetail } = this.deps;
+    userDetail.clearUserDetail();
+    userDetail.setUserDetail(this.params.userID).catch(() => undefined);
+  }
+
+  protected override afterFailedUpdate(): void {
+    this.state.scrollToTop++;
+  }
+
+  /** A stored copy that cannot be read counts as none. */
+  protected heldCopy(): UserDetailsAnswer | null {
+    return this.deps.userProfileDetail.getUserStoredData();
+  }
+
+  protected override freshFetchFailed(): void {
+    this.showAnswer(this.deps.userProfileDetail.getUserStoredData());
+  }
+
+  private choices(): ProfileFormChoices {
+    const { stateChoice, countryChoice, otherCountry } = this.state;
+    return { stateChoice, countryChoice, otherCountry, needsDob: this.needsDob };
   }
 
   private openStale(): void {
@@ -325,33 +225,6 @@ export class ProfileDetailCtrl implements ScreenHooks {
         ops.hideLoading();
       },
     );
-  }
-
-  private openFresh(): void {
-    const { network, ops, userProfileDetail } = this.deps;
-    if (isOffline(network)) ops.hideLoading();
-    // A stored copy that cannot be read counts as none.
-    const stored = userProfileDetail.getUserStoredData();
-    if (stored) {
-      this.showAnswer(stored);
-      ops.hideLoading();
-      return;
-    }
-    this.fetch().then(
-      (answer) => {
-        if (this.leftSession()) return;
-        ops.hideLoading();
-        if (!memberDetailsOf(answer)) ops.cantconnectMsg();
-        else this.showAnswer(answer);
-      },
-      () => {
-        if (this.leftSession()) return;
-        if (!isOffline(network)) ops.cantconnectMsg();
-        this.showAnswer(userProfileDetail.getUserStoredData());
-        ops.hideLoading();
-      },
-    );
-    if (isOffline(network)) ops.offlineErrMsg();
   }
 
   /** The stored details, with the cached-content message when no token was obtained; `otherwise` when none are stored. */

@@ -1,6 +1,7 @@
 import { fieldText, type MemberDetail } from '../../services/member-records.ts';
 import type { StateOption } from '../../services/state-options.ts';
 import { emptyUpdate, type ProfileUpdate } from '../../services/update-profile-detail.ts';
+import { choiceLines, isDigits, lengthLines, validated } from './form-rules.ts';
 
 /** The values of the profile edit form. */
 export interface ProfileFormValues {
@@ -51,48 +52,23 @@ export function mailFieldValue(text: string): string {
   return text.replace(/[\r\n]/g, '').replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
 }
 
-/** What a one-line text field holds for typed text: no line breaks. */
-export function textFieldValue(text: string): string {
-  return text.replace(/[\r\n]/g, '');
-}
-
-/*
- * Lengths are counted as a text field's maxlength counts them: in UTF-16 code units, which is
- * what a string's length is, so a character outside the BMP counts twice.
- */
-function lengthLines(value: string, max: number, required: boolean, name: string): string[] {
-  if (value === '') return required ? [`${name} is required.`] : [];
-  return value.length > max ? [`${name} is too long.`] : [];
-}
-
-/** A field whose "Enter a valid" line shows whenever any of its rules is broken. */
-function validated(value: string, max: number, name: string, label: string, wellFormed: (v: string) => boolean): string[] {
-  const lines = lengthLines(value, max, true, name);
-  if (lines.length === 0 && (value === '' || wellFormed(value))) return [];
-  return [`Enter a valid ${label}.`, ...lines];
-}
-
 /** The lines under each field of the profile form; a field that breaks no rule has none. */
 export function profileFormLines(form: ProfileFormValues, choices: ProfileFormChoices): Record<ProfileFormField, string[]> {
   const other = choices.otherCountry;
   return {
     dob: choices.needsDob && form.dob === '' ? ['Date of birth is required.'] : [],
-    Email: validated(form.Email, 100, 'Email', 'Email', isMailAddress),
-    Phone: validated(form.Phone, 20, 'Phone', 'Phone', () => true),
-    Mobile: validated(form.Mobile, 20, 'Mobile', 'Mobile', () => true),
+    Email: validated(form.Email, 100, 'Email', 'Enter a valid Email.', isMailAddress),
+    Phone: validated(form.Phone, 20, 'Phone', 'Enter a valid Phone.', () => true),
+    Mobile: validated(form.Mobile, 20, 'Mobile', 'Enter a valid Mobile.', () => true),
     Address1: lengthLines(form.Address1, 100, true, 'Address'),
     Address2: lengthLines(form.Address2, 100, false, 'Address'),
-    Zip: validated(form.Zip, 20, 'Zipcode', 'Zipcode', (v) => /^[0-9]+$/.test(v)),
+    Zip: validated(form.Zip, 20, 'Zipcode', 'Enter a valid Zipcode.', isDigits),
     City: lengthLines(form.City, 20, true, 'City'),
-    state: !other && choices.stateChoice === null ? ['State is required.'] : [],
+    state: other ? [] : choiceLines(choices.stateChoice, 'State'),
     stateName: other ? lengthLines(form.stateName, 50, true, 'State name') : [],
-    country: !other && choices.countryChoice === null ? ['Country is required.'] : [],
+    country: other ? [] : choiceLines(choices.countryChoice, 'Country'),
     countryName: other ? lengthLines(form.countryName, 50, true, 'Country name') : [],
   };
-}
-
-export function formIsValid(lines: Record<string, string[]>): boolean {
-  return Object.values(lines).every((l) => l.length === 0);
 }
 
 /** The state row whose code is the member's recorded state, if any. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { DETAILS_NOT_UPDATED } from '../../../src/controllers/member/detail-parts.ts';
-import { horseFormLines } from '../../../src/controllers/member/horse-detail-ctrl.ts';
+import { DETAILS_NOT_UPDATED } from '../../../src/controllers/member/member-detail-base.ts';
+import { horseFormLines } from '../../../src/controllers/member/horse-form.ts';
 import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
 import { CANT, NOW, OFFLINE, memberHarness, settle } from './member-harness.ts';
 

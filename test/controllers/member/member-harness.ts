@@ -78,45 +78,22 @@ export async function memberHarness(
     );
   const account = () =>
     new AccountCtrl({}, { store, clock, network, ops, overlays, nav, session: services.memberSession(), userDetail: services.userDetail(), device, searchHorseDetails: services.searchHorseDetails() });
-  const profile = (userID = 'M-1') =>
-    new ProfileDetailCtrl(
-      { userID },
-      {
-        store,
-        clock,
-        network,
-        ops,
-        overlays,
-        nav,
-        links,
-        device,
-        datePicker,
-        userProfileDetail: services.userProfileDetail(),
-        userDetail: services.userDetail(),
-        session: services.memberSession(),
-        updateProfileDetail: services.updateProfileDetail(),
-        stateOptions: services.stateOptions(),
-      },
-    );
-  const horse = (horseID: string) =>
-    new HorseDetailCtrl(
-      { horseID },
-      {
-        store,
-        clock,
-        network,
-        ops,
-        overlays,
-        nav,
-        links,
-        device,
-        userProfileDetail: services.userProfileDetail(),
-        updateProfileDetail: services.updateProfileDetail(),
-        horseEditOptions: services.horseEditOptions(),
-        session: services.memberSession(),
-        userDetail: services.userDetail(),
-      },
-    );
+  const detailDeps = () => ({
+    store,
+    clock,
+    network,
+    ops,
+    overlays,
+    nav,
+    links,
+    device,
+    session: services.memberSession(),
+    userProfileDetail: services.userProfileDetail(),
+    updateProfileDetail: services.updateProfileDetail(),
+    userDetail: services.userDetail(),
+  });
+  const profile = (userID = 'M-1') => new ProfileDetailCtrl({ userID }, { ...detailDeps(), datePicker, stateOptions: services.stateOptions() });
+  const horse = (horseID: string) => new HorseDetailCtrl({ horseID }, { ...detailDeps(), horseEditOptions: services.horseEditOptions() });
   const searchResult = () => new horseSearchResultCtrl({}, { device, ops, overlays, nav, searchHorseDetails: services.searchHorseDetails(), session: services.memberSession() });
   const searchDetail = (horseID: string) => new horseSearchDetailCtrl({ horseID }, { nav, links, searchHorseDetails: services.searchHorseDetails(), session: services.memberSession() });
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { DETAILS_NOT_UPDATED } from '../../../src/controllers/member/detail-parts.ts';
+import { DETAILS_NOT_UPDATED } from '../../../src/controllers/member/member-detail-base.ts';
 import { mailHref, telHref } from '../../../src/controllers/member/profile-detail-ctrl.ts';
 import { encodeCredentials } from '../../../src/services/user-authentication.ts';
 import { DEFAULTS } from '../../../server/config.ts';
