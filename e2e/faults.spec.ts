@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures.ts';
-import { admin, currentScreen, launch, tabButton } from './support.ts';
+import { admin, currentScreen, launch, locationNotice, tabButton } from './support.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -21,11 +21,14 @@ function writeStoreKeys(entries: Record<string, unknown>): Promise<void> {
 async function corrupt(page: Page, entries: Record<string, unknown>) {
   await page.evaluate(writeStoreKeys, entries);
   await page.reload();
-  await launch(page);
+  await launch(page, '/', { keepLocationNotice: true });
 }
 
 test('corrupted stored values read as nothing: the screens fetch again and work', async ({ page }) => {
-  await launch(page);
+  // The corrupted `alertPopup` makes the next launch a first one again, so the location notice may
+  // come twice: before the reload and after it, depending on how soon the permission is found.
+  await page.addLocatorHandler(locationNotice(page), (notice) => notice.getByRole('button', { name: 'Close' }).click());
+  await launch(page, '/', { keepLocationNotice: true });
   await expect(currentScreen(page).getByTestId('news-item').first()).toBeVisible();
   await corrupt(page, {
     newsItems: '[{"title": "half',
