@@ -1,6 +1,7 @@
 import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
-import { horseDetailsOf, idText, isRecord, memberDetailsOf, type UserDetailsAnswer } from './member-records.ts';
+import { horseDetailsOf, idText, memberDetailsOf, type UserDetailsAnswer } from './records/member-records.ts';
+import { isRecord } from './records/is-record.ts';
 import { SessionEnded, type MemberSession } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 

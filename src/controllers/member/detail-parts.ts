@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { SystemLinks } from '../../platform/system-links.ts';
-import { documentHref, drawEntry, drawPostedResult, isRecord, type EntryDrawing, type EntryRecord, type PostedResult, type PostedResultDrawing } from '../../services/member-records.ts';
+import { documentHref, drawEntry, drawPostedResult, type EntryDrawing, type EntryRecord, type PostedResult, type PostedResultDrawing } from '../../services/records/member-records.ts';
+import { isRecord } from '../../services/records/is-record.ts';
 
 export const DETAILS_NOT_UPDATED = 'Details are not updated';
 export const UPDATING = 'Updating...';
