@@ -12,7 +12,7 @@ import { horseRow, type HorseRow, type MemberSummary } from '../../services/reco
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import { isOffline } from '../../services/ws-frame.ts';
-import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../../services/horse-search-form.ts';
+import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../kit/horse-search-form.ts';
 import type { SearchHorseDetails } from '../../services/search-horse-details.ts';
 
 export const CHECK_CONNECTION = 'Please check your internet connection and try again.';
