@@ -1,10 +1,10 @@
-import type { Markup } from '../platform/markup.ts';
-import type { PlatformName } from '../platform/device.ts';
-import { fieldText } from './records/field-text.ts';
-import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from './records/event-detail-record.ts';
-import { formatMonthDay, readDate } from './text/dates.ts';
-import { renderFormatted } from './text/formatted-text.ts';
-import { encodeComponent } from './text/well-formed.ts';
+import type { Markup } from '../../platform/markup.ts';
+import type { PlatformName } from '../../platform/device.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from '../../services/records/event-detail-record.ts';
+import { formatMonthDay, readDate } from '../../services/text/dates.ts';
+import { renderFormatted } from '../../services/text/formatted-text.ts';
+import { encodeComponent } from '../../services/text/well-formed.ts';
 
 /** The three detail screens differ in the panes' link rules, the notification pane and the open/close line. */
 export type DetailKind = 'calendar' | 'home' | 'favorites';

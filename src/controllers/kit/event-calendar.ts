@@ -1,8 +1,8 @@
-import { eventData, type EventDetailRecord } from './records/event-detail-record.ts';
-import type { EventRecord } from './records/event-record.ts';
-import { readCalendarDate } from './text/dates.ts';
-import { fieldText } from './records/field-text.ts';
-import { encodeComponent, wellFormed } from './text/well-formed.ts';
+import { eventData, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
+import { readCalendarDate } from '../../services/text/dates.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import { encodeComponent, wellFormed } from '../../services/text/well-formed.ts';
 
 /** A day of the calendar, as written in a DATE value. */
 export interface CalendarDay {
