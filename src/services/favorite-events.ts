@@ -3,6 +3,7 @@ import { buildEventRecord, eventIdKey, readStoredEvents, type EventRecord, type 
 import type { EventDistanse } from './event-distance.ts';
 import type { Geolocation } from './geolocation.ts';
 import { readCalendarDate } from './text/dates.ts';
+import { FavoriteChanges, type FavoriteAction } from './records/favorite-changes.ts';
 import { isRecord } from './records/is-record.ts';
 import { ServiceFailure, type QueryPairs, type QueryValue, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
@@ -12,29 +13,11 @@ export type FavoriteRecord = EventRecord;
 /** An event identifier as the lists and the screens carry it. */
 export type EventIdentifier = string | number;
 
-/** "1" adds the event to the account's favourites, "0" removes it. */
-type Action = 1 | 0;
-
-/**
- * Changes of one member that the account has not confirmed yet, and whether the device's
- * signed-out changes still wait for a merge. Stored under `favoriteChangesPending` as
- * `{ "mergeDue": true, "members": { "<UserId>": { "<EventId>": 1 | 0 } } }`.
- */
-interface PendingChanges {
-  mergeDue: boolean;
-  members: Map<string, Map<string, Action>>;
-}
-
 export class NoPositionFailure extends Error {
   constructor() {
     super('no device position');
     this.name = 'NoPositionFailure';
   }
-}
-
-/** The text by which two identifiers are the same event: "42" and 42 are. */
-function idKey(id: unknown): string | null {
-  return eventIdKey(id);
 }
 
 function queryId(id: FeedValue): QueryValue {
@@ -76,11 +59,7 @@ export class FavoriteEvents {
   readonly memo: TokenMemo = { lastTokenId: undefined };
   private favorites: FavoriteRecord[] = [];
   private removals: EventIdentifier[];
-  /** Order of the changes made in this run, so that only the latest change of an event settles it. */
-  private changeCount = 0;
-  private readonly latestChange = new Map<string, number>();
-  /** Counts what makes a merge due, so that a merge settles only what it carried. */
-  private dueCount = 0;
+  private readonly changes: FavoriteChanges;
 
   constructor(
     private readonly frame: WebServiceFrame,
@@ -88,6 +67,7 @@ export class FavoriteEvents {
     private readonly geolocation: Pick<Geolocation, 'checkLocation' | 'getPosition'>,
     private readonly eventDistanse: Pick<EventDistanse, 'calculateDistance'>,
   ) {
+    this.changes = new FavoriteChanges(store);
     // A removal made while signed out must outlive a restart until a merge has sent it.
     const stored = store.getJson<unknown>('deletedEventsAll');
     this.removals = Array.isArray(stored) ? stored.filter((id): id is EventIdentifier => typeof id === 'string' || typeof id === 'number') : [];
@@ -101,14 +81,14 @@ export class FavoriteEvents {
     this.writeList();
     const member = this.signedInMember();
     if (!member) {
-      this.markMergeDue();
+      this.changes.markMergeDue();
       return Promise.resolve();
     }
-    const key = idKey(record.EventID);
-    const change = key === null ? 0 : this.recordChange(member, key, 1);
+    const key = eventIdKey(record.EventID);
+    const change = key === null ? 0 : this.changes.recordChange(member, key, 1);
     return this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', member], ['EventId', queryId(record.EventID)], ['Status', '1']], this.memo).then(
       ({ tokenId }) => {
-        if (key !== null) this.settleChange(member, key, change);
+        if (key !== null) this.changes.settleChange(member, key, change);
         this.requestNotifications(tokenId, record.EventID, record.Title);
       },
       () => undefined,
@@ -117,23 +97,23 @@ export class FavoriteEvents {
 
   /** Removes the first record of the event; with a member, also from the account. Never fails. */
   removeEvent(id: EventIdentifier, memberId?: string | null): Promise<void> {
-    const key = idKey(id);
-    const index = key === null ? -1 : this.favorites.findIndex((r) => idKey(r.EventID) === key);
+    const key = eventIdKey(id);
+    const index = key === null ? -1 : this.favorites.findIndex((r) => eventIdKey(r.EventID) === key);
     if (index < 0 || key === null) return Promise.resolve();
     this.favorites.splice(index, 1);
     this.removals.push(id);
     this.writeList();
     this.writeRemovals();
     if (!memberId) {
-      this.markMergeDue();
+      this.changes.markMergeDue();
       return Promise.resolve();
     }
-    const change = this.recordChange(memberId, key, 0);
+    const change = this.changes.recordChange(memberId, key, 0);
     return this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', memberId], ['EventId', id], ['Status', '0']], this.memo).then(
       () => {
-        this.settleChange(memberId, key, change);
+        this.changes.settleChange(memberId, key, change);
         // The signed-out removals a due merge has yet to send must stay.
-        if (this.readPending().mergeDue) this.dropRemovals([key]);
+        if (this.changes.mergeDue()) this.dropRemovals([key]);
         else this.setRemovals([]);
       },
       () => {
@@ -144,8 +124,8 @@ export class FavoriteEvents {
   }
 
   checkIsFavorite(id: unknown): boolean {
-    const key = idKey(id);
-    return key !== null && this.favorites.some((r) => idKey(r.EventID) === key);
+    const key = eventIdKey(id);
+    return key !== null && this.favorites.some((r) => eventIdKey(r.EventID) === key);
   }
 
   /** The list in memory, in its order. */
@@ -181,16 +161,15 @@ export class FavoriteEvents {
   async syncFavoriteEvents(memberId: string): Promise<FavoriteRecord[]> {
     if (!memberId) throw new ServiceFailure('no member to merge the favourites into', 'operation');
     // Kept due until it succeeds: a failed or unfinished merge must not be followed by a replacement.
-    this.markMergeDue();
-    const dueAt = this.dueCount;
+    const dueAt = this.changes.markMergeDue();
     const listed = [...this.favorites];
     const removed = [...this.removals];
-    const own = this.memberChanges(memberId);
+    const own = this.changes.memberChanges(memberId);
 
     // A record without an identifier cannot be named to the account; it would only make the update fail.
-    const adds: EventIdentifier[] = listed.filter((r) => idKey(r.EventID) !== null).map((r) => queryId(r.EventID) as EventIdentifier);
+    const adds: EventIdentifier[] = listed.filter((r) => eventIdKey(r.EventID) !== null).map((r) => queryId(r.EventID) as EventIdentifier);
     const drops: EventIdentifier[] = [...removed];
-    const mentioned = new Set([...adds, ...drops].map(idKey));
+    const mentioned = new Set([...adds, ...drops].map(eventIdKey));
     for (const [key, action] of own.changes) {
       if (!mentioned.has(key)) (action === 1 ? adds : drops).push(key);
     }
@@ -204,9 +183,9 @@ export class FavoriteEvents {
     const account = readFavoritesAnswer(answer);
     if (!account) throw new ServiceFailure('favourites answer is not a record', 'operation');
 
-    this.settleChanges(memberId, own.counts);
-    this.dropRemovals(removed.map(idKey));
-    if (this.dueCount === dueAt) this.clearMergeDue();
+    this.changes.settleChanges(memberId, own.counts);
+    this.dropRemovals(removed.map(eventIdKey));
+    this.changes.clearMergeDue(dueAt);
     this.notifyDeferredAdditions(tokenId, own.changes, listed, account);
     this.replaceList(account);
     return account;
@@ -230,11 +209,11 @@ export class FavoriteEvents {
    * unconfirmed changes go first, as one update whose answer is then the replacement.
    */
   private async replaceFromAccount(memberId: string): Promise<void> {
-    if (this.readPending().mergeDue) {
+    if (this.changes.mergeDue()) {
       await this.syncFavoriteEvents(memberId);
       return;
     }
-    const own = this.memberChanges(memberId);
+    const own = this.changes.memberChanges(memberId);
     if (own.changes.size === 0) {
       const { answer } = await this.frame.run('GetTWAppFavoriteEventsData', [['UserId', memberId]], this.memo);
       const account = readFavoritesAnswer(answer);
@@ -252,7 +231,7 @@ export class FavoriteEvents {
     const { answer, tokenId } = await this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', memberId], ...pairs], this.memo);
     const account = readFavoritesAnswer(answer);
     if (!account) throw new ServiceFailure('favourites answer is not a record', 'operation');
-    this.settleChanges(memberId, own.counts);
+    this.changes.settleChanges(memberId, own.counts);
     // A removal the update carried is not to be sent again by a later merge.
     this.dropEveryRemoval(ordered.filter(([, a]) => a === 0).map(([key]) => key));
     this.notifyDeferredAdditions(tokenId, own.changes, listed, account);
@@ -277,13 +256,13 @@ export class FavoriteEvents {
   /** The notification requests of additions whose own update had failed, on the update that carried them. */
   private notifyDeferredAdditions(
     tokenId: string,
-    changes: ReadonlyMap<string, Action>,
+    changes: ReadonlyMap<string, FavoriteAction>,
     listed: readonly FavoriteRecord[],
     account: readonly FavoriteRecord[],
   ): void {
     for (const [key, action] of changes) {
       if (action !== 1) continue;
-      const record = listed.find((r) => idKey(r.EventID) === key) ?? account.find((r) => idKey(r.EventID) === key);
+      const record = listed.find((r) => eventIdKey(r.EventID) === key) ?? account.find((r) => eventIdKey(r.EventID) === key);
       // Neither list has it: the account did not take the event, so there is nothing to notify about.
       if (record) this.requestNotifications(tokenId, record.EventID, record.Title);
     }
@@ -320,7 +299,7 @@ export class FavoriteEvents {
     for (const key of keys) if (key !== null) budget.set(key, (budget.get(key) ?? 0) + 1);
     const kept: EventIdentifier[] = [];
     for (let i = this.removals.length - 1; i >= 0; i--) {
-      const key = idKey(this.removals[i]);
+      const key = eventIdKey(this.removals[i]);
       const left = key === null ? 0 : (budget.get(key) ?? 0);
       if (left > 0) budget.set(key!, left - 1);
       else kept.unshift(this.removals[i]);
@@ -331,91 +310,7 @@ export class FavoriteEvents {
   /** Takes every occurrence of the listed keys out of the pending removals. */
   private dropEveryRemoval(keys: ReadonlyArray<string>): void {
     const drop = new Set(keys);
-    const kept = this.removals.filter((id) => !drop.has(idKey(id) ?? ''));
+    const kept = this.removals.filter((id) => !drop.has(eventIdKey(id) ?? ''));
     if (kept.length !== this.removals.length) this.setRemovals(kept);
   }
-
-  private readPending(): PendingChanges {
-    const members = new Map<string, Map<string, Action>>();
-    const stored = this.store.getJson<unknown>('favoriteChangesPending');
-    if (!isRecord(stored)) return { mergeDue: false, members };
-    if (isRecord(stored.members)) {
-      for (const [member, changes] of Object.entries(stored.members)) {
-        if (member === '' || !isRecord(changes)) continue;
-        const map = new Map<string, Action>();
-        for (const [key, action] of Object.entries(changes)) if (action === 1 || action === 0) map.set(key, action);
-        if (map.size) members.set(member, map);
-      }
-    }
-    return { mergeDue: stored.mergeDue === true, members };
-  }
-
-  private writePending(pending: PendingChanges): void {
-    if (!pending.mergeDue && pending.members.size === 0) {
-      if (this.store.has('favoriteChangesPending')) this.store.remove('favoriteChangesPending');
-      return;
-    }
-    const members = Object.fromEntries([...pending.members].filter(([, m]) => m.size > 0).map(([member, m]) => [member, Object.fromEntries(m)]));
-    this.store.setJson('favoriteChangesPending', pending.mergeDue ? { mergeDue: true, members } : { members });
-  }
-
-  private markMergeDue(): void {
-    this.dueCount++;
-    const pending = this.readPending();
-    if (pending.mergeDue) return;
-    pending.mergeDue = true;
-    this.writePending(pending);
-  }
-
-  private clearMergeDue(): void {
-    const pending = this.readPending();
-    if (!pending.mergeDue) return;
-    pending.mergeDue = false;
-    this.writePending(pending);
-  }
-
-  /** Records the member's latest change of an event before its request goes out. */
-  private recordChange(member: string, key: string, action: Action): number {
-    const change = ++this.changeCount;
-    this.latestChange.set(changeKey(member, key), change);
-    const pending = this.readPending();
-    const changes = pending.members.get(member) ?? new Map<string, Action>();
-    // Re-inserted, so the record keeps the order of the latest actions.
-    changes.delete(key);
-    changes.set(key, action);
-    pending.members.set(member, changes);
-    this.writePending(pending);
-    return change;
-  }
-
-  /** Clears a change the account has confirmed, unless a later change of the event came since. */
-  private settleChange(member: string, key: string, change: number): void {
-    this.settleChanges(member, new Map([[key, change]]));
-  }
-
-  private settleChanges(member: string, counts: ReadonlyMap<string, number>): void {
-    const pending = this.readPending();
-    const changes = pending.members.get(member);
-    if (!changes) return;
-    let settled = false;
-    for (const [key, change] of counts) {
-      if ((this.latestChange.get(changeKey(member, key)) ?? 0) !== change || !changes.has(key)) continue;
-      changes.delete(key);
-      settled = true;
-    }
-    if (!settled) return;
-    if (changes.size === 0) pending.members.delete(member);
-    this.writePending(pending);
-  }
-
-  /** The member's unconfirmed changes, with the change each one was at. */
-  private memberChanges(member: string): { changes: Map<string, Action>; counts: Map<string, number> } {
-    const changes = this.readPending().members.get(member) ?? new Map<string, Action>();
-    const counts = new Map([...changes.keys()].map((key) => [key, this.latestChange.get(changeKey(member, key)) ?? 0]));
-    return { changes, counts };
-  }
-}
-
-function changeKey(member: string, key: string): string {
-  return `${member}\n${key}`;
 }

@@ -1,6 +1,7 @@
 import type { LocalStore } from '../app/store.ts';
 import type { JsonKey } from '../app/store-keys.ts';
-import { isRecord, type FieldValue } from './member-records.ts';
+import { isRecord } from './records/is-record.ts';
+import type { FieldValue } from './records/member-records.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
 const OP = 'GetTWAppHorseDemographicsDetails';

@@ -1,11 +1,11 @@
 import type { AppOps } from '../app/app-ops.ts';
 import type { PushMessaging } from '../platform/push.ts';
 import type { SystemLinks } from '../platform/system-links.ts';
+import { isRecord } from './records/is-record.ts';
 
 type Routes = Pick<AppOps, 'showDetail' | 'showDetail_Home_M'>;
 
-const asRecord = (v: unknown): Record<string, unknown> | null =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+const asRecord = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 /** A message field as text: strings as they are, finite numbers and `true` written out; anything else is empty. */
 function fieldText(v: unknown): string {

@@ -1,5 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
-import { idText, isRecord, type FieldValue, type PostedResult } from './member-records.ts';
+import { idText, type FieldValue, type PostedResult } from './records/member-records.ts';
+import { isRecord } from './records/is-record.ts';
 import { SessionEnded, type MemberSession, type SessionTicket } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 

@@ -1,4 +1,5 @@
-import { isRecord, type EntryRecord, type FieldValue, type HorseDetail, type MemberDetail, type PostedResult } from './member-records.ts';
+import { isRecord } from './records/is-record.ts';
+import type { EntryRecord, FieldValue, HorseDetail, MemberDetail, PostedResult } from './records/member-records.ts';
 import { SessionEnded, type MemberSession } from './member-session.ts';
 import type { UserDetail } from './user-detail.ts';
 import type { UserProfileDetail } from './user-profile-detail.ts';

@@ -1,6 +1,7 @@
 import type { LocalStore } from '../app/store.ts';
 import { firstNonLatin1, latin1Base64 } from './text/base64.ts';
-import { fieldText, isRecord } from './member-records.ts';
+import { fieldText } from './records/field-text.ts';
+import { isRecord } from './records/is-record.ts';
 import type { MemberSession, SessionTicket } from './member-session.ts';
 import type { UserDetail } from './user-detail.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';

@@ -1,5 +1,6 @@
 import type { LocalStore } from '../app/store.ts';
-import { isRecord, type HorseSummary, type MemberSummary } from './member-records.ts';
+import { isRecord } from './records/is-record.ts';
+import type { HorseSummary, MemberSummary } from './records/member-records.ts';
 import { SessionEnded, type MemberSession } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 

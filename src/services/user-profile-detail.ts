@@ -1,6 +1,8 @@
 import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
-import { horseDetailsOf, idText, isRecord, memberDetailsOf, type UserDetailsAnswer } from './member-records.ts';
+import { horseDetailsOf, idText, memberDetailsOf, type UserDetailsAnswer } from './records/member-records.ts';
+import { isRecord } from './records/is-record.ts';
+import { VisitedItems } from './records/visited-items.ts';
 import { SessionEnded, type MemberSession } from './member-session.ts';
 import { ServiceFailure, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
 
@@ -17,24 +19,21 @@ export function isMemberAnswer(answer: UserDetailsAnswer): boolean {
 export class UserProfileDetail {
   /** The token of the latest fetch; absent when it got none, which the cached-content checks look at. */
   readonly memo: TokenMemo = { lastTokenId: undefined };
-  private visited: UserDetailsAnswer[] = [];
-  /** Each entry's JSON text, so that one horse's update does not serialise the whole list again. */
-  private texts: string[] = [];
+  private readonly visited: VisitedItems<UserDetailsAnswer>;
 
   constructor(
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
     private readonly ops: Pick<AppOps, 'eventtokennull'>,
     private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent' | 'member'>,
-  ) {}
+  ) {
+    // Entries without horse details are kept but never found.
+    this.visited = new VisitedItems(store, 'visitedHorses', (answer) => idText(horseDetailsOf(answer)?.HorseId));
+  }
 
   /** Loads the visited horses; a stored value that is not a list counts as none. */
   assignVisitedHorseDetail(): void {
-    if (!this.store.has('visitedHorses')) return;
-    const stored = this.store.getJson<unknown>('visitedHorses');
-    const entries = Array.isArray(stored) ? stored : [];
-    this.visited = entries as UserDetailsAnswer[];
-    this.texts = entries.map((entry) => JSON.stringify(entry ?? null));
+    this.visited.load();
   }
 
   /**
@@ -65,20 +64,10 @@ export class UserProfileDetail {
       // An answer that names no horse could never be found again: it is delivered, not kept.
       const ownId = idText(details.HorseId);
       if (ownId === null) return record;
-      // Look-up, update and write in one step, so overlapping fetches never leave two entries.
-      const index = this.findIndex(ownId);
-      if (index < 0) {
-        this.visited.push(record);
-        this.texts.push(JSON.stringify(record));
-      } else {
-        this.visited[index] = record;
-        this.texts[index] = JSON.stringify(record);
-      }
-      this.store.set('visitedHorses', '[' + this.texts.join(',') + ']');
+      this.visited.keep(ownId, record);
       return record;
     }
-    const cached = this.findIndex(id);
-    return cached < 0 ? record : this.visited[cached];
+    return this.visited.find(idText(id)) ?? record;
   }
 
   /** The stored member details answer, or null; a stored answer of anybody but the signed-in member counts as none. */
@@ -91,29 +80,18 @@ export class UserProfileDetail {
 
   /** Synchronous: the completion runs once, before this returns. */
   checkExistHorseDetail(horseId: string | number, completion: CheckExistHorseCompletion): void {
-    const index = this.findIndex(horseId);
-    if (index < 0) completion(false, null);
-    else completion(true, this.visited[index]);
+    const found = this.visited.find(idText(horseId));
+    if (found === null) completion(false, null);
+    else completion(true, found);
   }
 
   /** The cached-content message, when the horse is cached and the latest fetch got no token. */
   userHorseeventchecktokenid(horseId: string | number): void {
-    if (this.findIndex(horseId) >= 0 && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
+    if (this.visited.has(idText(horseId)) && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
   }
 
   /** The cached-content message, when member details are stored and the latest fetch got no token. */
   userprofilechecktokenid(_userId?: string | null): void {
     if (this.getUserStoredData() !== null && this.memo.lastTokenId === undefined) this.ops.eventtokennull();
-  }
-
-  /** Position of the visited entry with details for the horse, or -1; entries without details never match. */
-  private findIndex(horseId: unknown): number {
-    const wanted = idText(horseId);
-    if (wanted === null) return -1;
-    for (let i = 0; i < this.visited.length; i++) {
-      const details = horseDetailsOf(this.visited[i]);
-      if (details && idText(details.HorseId) === wanted) return i;
-    }
-    return -1;
   }
 }

@@ -6,7 +6,7 @@ import { HttpError } from '../../src/platform/http.ts';
 import { ServiceFailure, WebServiceFrame } from '../../src/services/ws-frame.ts';
 import { UserProfileDetail } from '../../src/services/user-profile-detail.ts';
 import { MemberSession } from '../../src/services/member-session.ts';
-import type { UserDetailsAnswer } from '../../src/services/member-records.ts';
+import type { UserDetailsAnswer } from '../../src/services/records/member-records.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const DETAILS = 'GetTWAppUserDetailsData';

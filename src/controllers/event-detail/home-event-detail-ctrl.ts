@@ -1,5 +1,5 @@
 import type { ScreenRoute } from '../../app/screen.ts';
-import { notificationMessage } from '../../services/event-fields.ts';
+import { notificationMessage } from '../kit/event-fields.ts';
 import { zoneName, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
 import type { EventDetailDeps } from '../kit/event-detail-base.ts';
 import { DetailCtrl } from './detail-ctrl.ts';

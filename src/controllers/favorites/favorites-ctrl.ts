@@ -9,7 +9,7 @@ import { nextSort, type FilterParameters, type SortProperty } from '../../servic
 import { showList, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';
 import { EventActions } from '../kit/event-actions.ts';
-import { entryFromFavorite, type CalendarEntry } from '../../services/event-calendar.ts';
+import { entryFromFavorite, type CalendarEntry } from '../kit/event-calendar.ts';
 
 /** What the favourites list asks of the favourites service. */
 export interface FavoritesList {

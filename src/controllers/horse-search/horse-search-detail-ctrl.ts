@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { SystemLinks } from '../../platform/system-links.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import { documentHref, drawPostedResult, fieldText, type PostedResultDrawing } from '../../services/member-records.ts';
+import { documentHref, drawPostedResult, type PostedResultDrawing } from '../../services/records/member-records.ts';
+import { fieldText } from '../../services/records/field-text.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { SearchHorseDetails, SearchedHorse } from '../../services/search-horse-details.ts';
 

@@ -3,8 +3,8 @@ import type { Device } from '../../platform/device.ts';
 import type { AppOps } from '../../app/app-ops.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import { horseRow, type HorseRow } from '../../services/member-records.ts';
-import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../../services/horse-search-form.ts';
+import { horseRow, type HorseRow } from '../../services/records/member-records.ts';
+import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../kit/horse-search-form.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { SearchHorseDetails } from '../../services/search-horse-details.ts';
 

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import type { Sharing } from '../../platform/sharing.ts';
-import { CALENDAR_MIME_TYPE, buildCalendar, calendarFileName, type CalendarEntry } from '../../services/event-calendar.ts';
-import type { EventShareContent } from '../../services/event-share.ts';
+import { CALENDAR_MIME_TYPE, buildCalendar, calendarFileName, type CalendarEntry } from './event-calendar.ts';
+import type { EventShareContent } from './event-share.ts';
 
 export const CALENDAR_DOWNLOADED = 'Calendar file downloaded';
 export const CALENDAR_NOTHING = 'No event dates to add';

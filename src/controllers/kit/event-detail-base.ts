@@ -10,13 +10,13 @@ import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { EventDetail } from '../../services/event-detail.ts';
-import { buildFields, emptyFields, mapLink, type DetailFields, type DetailKind, type HelpfulSites } from '../../services/event-fields.ts';
+import { buildFields, emptyFields, mapLink, type DetailFields, type DetailKind, type HelpfulSites } from './event-fields.ts';
 import { favoriteRecord, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
 import type { EventRecord } from '../../services/records/event-record.ts';
-import type { FavoriteMarks } from '../../services/favorite-marks.ts';
+import type { FavoriteMarks } from './favorite-marks.ts';
 import { EventActions } from './event-actions.ts';
-import { entryFromDetail } from '../../services/event-calendar.ts';
-import { eventShareContent } from '../../services/event-share.ts';
+import { entryFromDetail } from './event-calendar.ts';
+import { eventShareContent } from './event-share.ts';
 
 export const FETCHING_DETAILS = 'Fetching Details...';
 

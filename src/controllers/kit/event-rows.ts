@@ -1,4 +1,5 @@
 import type { EventRecord } from '../../services/records/event-record.ts';
+import { fieldText } from '../../services/records/field-text.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
 
 /**
@@ -16,16 +17,14 @@ export interface EventRowView {
   lines: string[];
 }
 
-/** A field as text: numbers as they read, null and absent values as nothing. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'boolean' ? String(value) : '';
+/** A field of a list record as text; an event record may carry a flag, which shows as written. */
+function rowText(value: unknown): string {
+  return typeof value === 'boolean' ? String(value) : fieldText(value);
 }
 
 function monthDay(value: unknown): string {
   const date = readDate(value);
-  return date ? formatMonthDay(date) : fieldText(value);
+  return date ? formatMonthDay(date) : rowText(value);
 }
 
 /** The texts of one list item; a damaged stored record shows what it can rather than failing. */
@@ -33,29 +32,29 @@ export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boole
   const start = readDate(e.Begindate);
   const lines: string[] = [];
   if (kind === 'home') {
-    lines.push(`${fieldText(e.City)}, ${fieldText(e.State)} (AREA ${fieldText(e.Area)})`);
-    lines.push(fieldText(e.SearchLevels));
+    lines.push(`${rowText(e.City)}, ${rowText(e.State)} (AREA ${rowText(e.Area)})`);
+    lines.push(rowText(e.SearchLevels));
   } else if (kind === 'calendar') {
-    const open = fieldText(e.Opendate);
-    const close = fieldText(e.Closedate);
+    const open = rowText(e.Opendate);
+    const close = rowText(e.Closedate);
     if (open !== '' && close !== '') lines.push(`Open : ${monthDay(e.Opendate)}  ||  Close : ${monthDay(e.Closedate)}`);
-    lines.push(fieldText(e.DisplayLevels));
+    lines.push(rowText(e.DisplayLevels));
   } else {
-    const open = fieldText(e.Opendate);
-    const close = fieldText(e.Closedate);
+    const open = rowText(e.Opendate);
+    const close = rowText(e.Closedate);
     if (open !== '' && close !== '') lines.push(`Open : ${monthDay(e.Opendate)} \u00a0||\u00a0 Close : ${monthDay(e.Closedate)}`);
-    lines.push(fieldText(e.SearchLevels));
+    lines.push(rowText(e.SearchLevels));
   }
   const distance = typeof e.Distance === 'number' && Number.isFinite(e.Distance) ? e.Distance : null;
   // A list read back from an older run may carry no distances even while a position is known;
   // favourites show theirs whenever they have one that is not zero.
   if (distance !== null && (kind === 'favorites' ? distance !== 0 : positionKnown)) lines.push(`Distance : ${distance} Miles`);
   return {
-    eventID: fieldText(e.EventID),
+    eventID: rowText(e.EventID),
     year: start ? formatYear(start) : '',
     month: start ? formatMonthAbbr(start) : '',
     day: start ? formatDay(start) : '',
-    title: fieldText(e.Title),
+    title: rowText(e.Title),
     lines,
   };
 }

@@ -7,11 +7,12 @@ import { checkFreshness } from '../../app/freshness.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
-import { fieldText, horseRow, type HorseRow, type MemberSummary } from '../../services/member-records.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import { horseRow, type HorseRow, type MemberSummary } from '../../services/records/member-records.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import { isOffline } from '../../services/ws-frame.ts';
-import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../../services/horse-search-form.ts';
+import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../kit/horse-search-form.ts';
 import type { SearchHorseDetails } from '../../services/search-horse-details.ts';
 
 export const CHECK_CONNECTION = 'Please check your internet connection and try again.';

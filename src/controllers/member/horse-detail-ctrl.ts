@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { checkFreshness } from '../../app/freshness.ts';
 import type { HorseEditOptions, HorseOptionLists } from '../../services/horse-edit-options.ts';
-import { documentHref, fieldText, horseDetailsOf, idText, type HorseDetail, type UserDetailsAnswer } from '../../services/member-records.ts';
+import { documentHref, horseDetailsOf, idText, type HorseDetail, type UserDetailsAnswer } from '../../services/records/member-records.ts';
+import { fieldText } from '../../services/records/field-text.ts';
 import type { ProfileUpdate, UpdateAnswer } from '../../services/update-profile-detail.ts';
 import type { UserDetail } from '../../services/user-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';

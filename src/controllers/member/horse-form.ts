@@ -1,5 +1,6 @@
 import type { HorseOptionLists } from '../../services/horse-edit-options.ts';
-import { fieldText, type HorseDetail } from '../../services/member-records.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import type { HorseDetail } from '../../services/records/member-records.ts';
 import { emptyUpdate, type ProfileUpdate } from '../../services/update-profile-detail.ts';
 import { choiceLines, isDigits, validated } from './form-rules.ts';
 

@@ -1,4 +1,5 @@
-import { fieldText, type MemberDetail } from '../../services/member-records.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import type { MemberDetail } from '../../services/records/member-records.ts';
 import type { StateOption } from '../../services/state-options.ts';
 import { emptyUpdate, type ProfileUpdate } from '../../services/update-profile-detail.ts';
 import { choiceLines, isDigits, lengthLines, validated } from './form-rules.ts';

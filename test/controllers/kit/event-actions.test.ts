@@ -4,7 +4,7 @@ import { EventDetailCtrl } from '../../../src/controllers/event-detail/event-det
 import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
 import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorites-detail-ctrl.ts';
 import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, EventActions, MAP_FAILED, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/controllers/kit/event-actions.ts';
-import { eventUid } from '../../../src/services/event-calendar.ts';
+import { eventUid } from '../../../src/controllers/kit/event-calendar.ts';
 import { FilterParameters } from '../../../src/services/event-filter.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { buildCalendar, calendarFileName, entryFromDetail, entryFromFavorite, eventUid, plainText, type CalendarEntry } from '../../src/services/event-calendar.ts';
-import type { EventDetailRecord, EventItemData } from '../../src/services/records/event-detail-record.ts';
-import type { EventRecord } from '../../src/services/records/event-record.ts';
+import { buildCalendar, calendarFileName, entryFromDetail, entryFromFavorite, eventUid, plainText, type CalendarEntry } from '../../../src/controllers/kit/event-calendar.ts';
+import type { EventDetailRecord, EventItemData } from '../../../src/services/records/event-detail-record.ts';
+import type { EventRecord } from '../../../src/services/records/event-record.ts';
 
 const STAMP = new Date(Date.UTC(2026, 0, 2, 15, 30));
 

@@ -1,4 +1,6 @@
-import { classifyHref } from '../platform/system-links.ts';
+import { classifyHref } from '../../platform/system-links.ts';
+import { fieldText } from './field-text.ts';
+import { isRecord } from './is-record.ts';
 
 /**
  * The member and horse records of the web service, and how the screens draw results and entries.
@@ -98,17 +100,6 @@ export interface UserDetailsAnswer {
   RecentPostedResultCompleteDetails?: unknown;
   RivoloCompleteDetails?: unknown;
   [field: string]: unknown;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value as the screens show it: text and numbers unchanged, anything else as nothing. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** Identifiers are compared as text: the route's "42" is the record's 42; other values match nothing. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { DomMarkup } from '../../src/platform/markup.ts';
-import { buildFields, mapLink, notificationMessage, type DetailKind } from '../../src/services/event-fields.ts';
-import { favoriteRecord, zoneName, type EventDetailRecord } from '../../src/services/records/event-detail-record.ts';
-import { detailRecord } from '../support/detail-record.ts';
+import { DomMarkup } from '../../../src/platform/markup.ts';
+import { buildFields, mapLink, notificationMessage, type DetailKind } from '../../../src/controllers/kit/event-fields.ts';
+import { favoriteRecord, zoneName, type EventDetailRecord } from '../../../src/services/records/event-detail-record.ts';
+import { detailRecord } from '../../support/detail-record.ts';
 
 const markup = new DomMarkup(window);
 const sites = { associationSiteUrl: 'https://varnel.example', memberServicesUrl: 'https://members.varnel.example/' };

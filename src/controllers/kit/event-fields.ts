@@ -1,9 +1,10 @@
-import type { Markup } from '../platform/markup.ts';
-import type { PlatformName } from '../platform/device.ts';
-import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from './records/event-detail-record.ts';
-import { formatMonthDay, readDate } from './text/dates.ts';
-import { renderFormatted } from './text/formatted-text.ts';
-import { encodeComponent } from './text/well-formed.ts';
+import type { Markup } from '../../platform/markup.ts';
+import type { PlatformName } from '../../platform/device.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from '../../services/records/event-detail-record.ts';
+import { formatMonthDay, readDate } from '../../services/text/dates.ts';
+import { renderFormatted } from '../../services/text/formatted-text.ts';
+import { encodeComponent } from '../../services/text/well-formed.ts';
 
 /** The three detail screens differ in the panes' link rules, the notification pane and the open/close line. */
 export type DetailKind = 'calendar' | 'home' | 'favorites';
@@ -94,14 +95,7 @@ export function helpfulLinks(sites: HelpfulSites): HelpfulLink[] {
   return HELPFUL_LINKS.map(([text, site, path]) => ({ text, url: sites[site].replace(/\/+$/, '') + path }));
 }
 
-/** A field as text: numbers as they read, null and absent values as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
-
-const nonEmpty = (value: unknown): boolean => textOf(value) !== '';
+const nonEmpty = (value: unknown): boolean => fieldText(value) !== '';
 
 /** "MMM dd" of a service date text in device time; a text that cannot be read shows as it is. */
 export function convertToDate(text: string): string {
@@ -158,14 +152,14 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
   const d = eventData(record);
   if (!d) return null;
   const { kind, markup } = options;
-  const render = (value: unknown, link: boolean) => renderFormatted(textOf(value), markup, { link });
+  const render = (value: unknown, link: boolean) => renderFormatted(fieldText(value), markup, { link });
 
-  const city = textOf(d.City);
-  const state = textOf(d.State);
-  const venueAddress = textOf(d.VenueAddress);
-  const postalCode = textOf(d.VenueZip);
-  const openDate = textOf(d.Opendate);
-  const closeDate = textOf(d.Closedate);
+  const city = fieldText(d.City);
+  const state = fieldText(d.State);
+  const venueAddress = fieldText(d.VenueAddress);
+  const postalCode = fieldText(d.VenueZip);
+  const openDate = fieldText(d.Opendate);
+  const closeDate = fieldText(d.Closedate);
 
   const panes: DetailPane[] = [];
   const message = options.notificationMessage ?? '';
@@ -195,16 +189,16 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
 
   return {
     built: true,
-    title: textOf(d.Title),
-    dateRange: textOf(d.EventDateDisplayRange),
+    title: fieldText(d.Title),
+    dateRange: fieldText(d.EventDateDisplayRange),
     city,
     state,
     separator: ',',
-    areaLabel: `( AREA ${textOf(d.Area)} )`,
+    areaLabel: `( AREA ${fieldText(d.Area)} )`,
     venueAddress,
     postalCode,
-    latitude: textOf(d.Lat),
-    longitude: textOf(d.Lon),
+    latitude: fieldText(d.Lat),
+    longitude: fieldText(d.Lon),
     mapAddress: `${venueAddress}, ${city} - ${postalCode}, ${state}, USA`,
     openDate,
     closeDate,

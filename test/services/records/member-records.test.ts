@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { documentHref, drawEntry, drawPostedResult, entriesOf, fieldText, postedResultsOf } from '../../src/services/member-records.ts';
+import { documentHref, drawEntry, drawPostedResult, entriesOf, postedResultsOf } from '../../../src/services/records/member-records.ts';
+import { fieldText } from '../../../src/services/records/field-text.ts';
 
 describe('drawPostedResult', () => {
   it('draws three lines and the eight scores under their headings, values unchanged', () => {

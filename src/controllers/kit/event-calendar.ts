@@ -1,8 +1,8 @@
-import { eventData, type EventDetailRecord } from './records/event-detail-record.ts';
-import type { EventRecord } from './records/event-record.ts';
-import { readCalendarDate } from './text/dates.ts';
-import { textOf } from './event-fields.ts';
-import { encodeComponent, wellFormed } from './text/well-formed.ts';
+import { eventData, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
+import { readCalendarDate } from '../../services/text/dates.ts';
+import { fieldText } from '../../services/records/field-text.ts';
+import { encodeComponent, wellFormed } from '../../services/text/well-formed.ts';
 
 /** A day of the calendar, as written in a DATE value. */
 export interface CalendarDay {
@@ -60,7 +60,7 @@ function geoOf(lat: unknown, lon: unknown): CalendarEntry['geo'] {
 }
 
 export function placeLine(city: unknown, state: unknown): string {
-  return [textOf(city).trim(), textOf(state).trim()].filter((p) => p !== '').join(', ');
+  return [fieldText(city).trim(), fieldText(state).trim()].filter((p) => p !== '').join(', ');
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -102,22 +102,22 @@ export function plainText(markup: string): string {
 
 const paragraphs = (...parts: unknown[]) =>
   parts
-    .map((p) => plainText(textOf(p)))
+    .map((p) => plainText(fieldText(p)))
     .filter((p) => p !== '')
     .join('\n\n');
 
 /** The entry of an event whose details the app holds; null without event data or a readable first day. */
 export function entryFromDetail(record: EventDetailRecord): CalendarEntry | null {
   const d = eventData(record);
-  const id = d ? textOf(d.EventID) : '';
+  const id = d ? fieldText(d.EventID) : '';
   const days = d ? span(d.Begindate, d.Enddate) : null;
   if (!d || !days || id === '') return null;
   return {
     eventId: id,
-    title: textOf(d.Title),
+    title: fieldText(d.Title),
     ...days,
     place: placeLine(d.City, d.State),
-    venueAddress: textOf(d.VenueAddress).trim(),
+    venueAddress: fieldText(d.VenueAddress).trim(),
     geo: geoOf(d.Lat, d.Lon),
     description: paragraphs(d.EventDateDisplayRange, d.EventDivisions, d.EventDirections),
   };
@@ -125,12 +125,12 @@ export function entryFromDetail(record: EventDetailRecord): CalendarEntry | null
 
 /** The entry of a favourite: a list record has no venue address and no details to describe. */
 export function entryFromFavorite(record: EventRecord): CalendarEntry | null {
-  const id = textOf(record.EventID);
+  const id = fieldText(record.EventID);
   const days = span(record.Begindate, record.Enddate);
   if (!days || id === '') return null;
   return {
     eventId: id,
-    title: textOf(record.Title),
+    title: fieldText(record.Title),
     ...days,
     place: placeLine(record.City, record.State),
     venueAddress: '',

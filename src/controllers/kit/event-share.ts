@@ -1,7 +1,7 @@
 import type { DetailFields } from './event-fields.ts';
 import { mapLink } from './event-fields.ts';
 import { placeLine } from './event-calendar.ts';
-import { wellFormed } from './text/well-formed.ts';
+import { wellFormed } from '../../services/text/well-formed.ts';
 
 export interface EventShareContent {
   title: string;

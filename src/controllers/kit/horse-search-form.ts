@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Device } from '../platform/device.ts';
+import type { Device } from '../../platform/device.ts';
 
 export const HORSE_SEARCH_TEXTS = {
   title: 'Horse Search',

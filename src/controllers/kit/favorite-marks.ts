@@ -1,4 +1,4 @@
-import type { EventRecord } from './records/event-record.ts';
+import type { EventRecord } from '../../services/records/event-record.ts';
 
 /** What the detail screens ask of the favourites: the mark, and starring or unstarring. */
 export interface FavoriteMarks {
