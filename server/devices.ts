@@ -1,9 +1,9 @@
-import type { IncomingMessage } from 'node:http';
 import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, keepNewest, tooLong } from './bounds.ts';
 import { serviceTime } from './favorites.ts';
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import { memberBook, type MemberContext } from './members.ts';
 import type { PushHub } from './push.ts';
+import type { AdminCall } from './routes/route.ts';
 import type { SeedData } from './seed.ts';
 
 /** What the association knows of one installation: the last device record and the preferences since. */
@@ -351,40 +351,40 @@ function sendLocalShow(ctx: DevicesAdminContext, body: Record<string, unknown>) 
  * general or favourite-event message sent to one of them. As the association's server would, it
  * sends nothing to an installation that switched general notifications off.
  */
-export async function devicesAdminAnswer(ctx: DevicesAdminContext, req: IncomingMessage, route: string): Promise<Answer> {
-  const method = req.method ?? 'GET';
-  const path = route.replace(/\/+$/, '');
-  const notAllowed = () => new HttpProblem(405, `${method} is not allowed on ${path}`);
-  if (path === '/admin/devices') {
-    if (method !== 'GET') throw notAllowed();
-    return jsonAnswer(200, ctx.devices.list());
-  }
-  if (path === '/admin/devices/local-show') {
-    if (method !== 'POST') throw notAllowed();
-    const body = await readJsonBody(req);
-    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
-    return jsonAnswer(200, sendLocalShow(ctx, body));
-  }
-  const one = /^\/admin\/devices\/([^/]+)$/.exec(path);
-  if (one) {
-    if (method !== 'GET') throw notAllowed();
-    const record = ctx.devices.get(decodeURIComponent(one[1]));
-    if (!record) throw new HttpProblem(404, 'no device record for this installation');
-    return jsonAnswer(200, record);
-  }
-  const message = /^\/admin\/devices\/([^/]+)\/message$/.exec(path);
-  if (message) {
-    if (method !== 'POST') throw notAllowed();
-    const installationId = decodeURIComponent(message[1]);
-    const body = await readJsonBody(req);
-    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
-    const built = buildMessage(ctx, body);
-    const record = ctx.devices.get(installationId);
-    if (!record) throw new HttpProblem(404, 'no device record for this installation');
-    if (record.IsSubscribe !== '1') throw new HttpProblem(409, 'this installation has switched general notifications off');
-    const sent = ctx.push.send(installationId, built);
-    if (!sent) throw new HttpProblem(404, 'the push peer knows no such installation');
-    return jsonAnswer(200, { installationId, message: built, ...sent });
-  }
-  throw new HttpProblem(404, `no admin call ${method} ${path}`);
-}
+export const DEVICE_ADMIN_CALLS: ReadonlyArray<AdminCall<DevicesAdminContext>> = [
+  { path: '/admin/devices', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.devices.list()) },
+  {
+    path: '/admin/devices/local-show',
+    methods: ['POST'],
+    async answer(ctx, req) {
+      const body = await readJsonBody(req);
+      if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
+      return jsonAnswer(200, sendLocalShow(ctx, body));
+    },
+  },
+  {
+    path: /^\/admin\/devices\/([^/]+)$/,
+    methods: ['GET'],
+    answer(ctx, _req, [id]) {
+      const record = ctx.devices.get(decodeURIComponent(id));
+      if (!record) throw new HttpProblem(404, 'no device record for this installation');
+      return jsonAnswer(200, record);
+    },
+  },
+  {
+    path: /^\/admin\/devices\/([^/]+)\/message$/,
+    methods: ['POST'],
+    async answer(ctx, req, [id]) {
+      const installationId = decodeURIComponent(id);
+      const body = await readJsonBody(req);
+      if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
+      const built = buildMessage(ctx, body);
+      const record = ctx.devices.get(installationId);
+      if (!record) throw new HttpProblem(404, 'no device record for this installation');
+      if (record.IsSubscribe !== '1') throw new HttpProblem(409, 'this installation has switched general notifications off');
+      const sent = ctx.push.send(installationId, built);
+      if (!sent) throw new HttpProblem(404, 'the push peer knows no such installation');
+      return jsonAnswer(200, { installationId, message: built, ...sent });
+    },
+  },
+];
