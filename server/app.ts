@@ -1,24 +1,18 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { OPERATION_INDEX, type ApiContext } from './api.ts';
 import { DEFAULTS, type ServerOptions } from './config.ts';
-import { deviceBook } from './devices.ts';
-import { FaultRegistry } from './faults.ts';
-import { FavoriteAccounts } from './favorites.ts';
 import { HttpProblem, errorAnswer, send } from './http-util.ts';
-import { RequestLog, clipLogged, describeEntry } from './log.ts';
-import { resetMemberBook } from './members.ts';
-import { PushHub } from './push.ts';
+import { clipLogged, describeEntry } from './log.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { ServiceCall, type CallContext } from './routes/call.ts';
 import { feedRoutes } from './routes/feed.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
-import { methodRefusal, type Call, type Route, type Services } from './routes/route.ts';
+import { methodRefusal, type Call, type Route } from './routes/route.ts';
 import { webhookRoutes } from './routes/webhook.ts';
 import { SeedData, localToday } from './seed.ts';
-import { TokenStore } from './tokens.ts';
+import { ServerState } from './state.ts';
 
 export type { ServerOptions } from './config.ts';
 export { LOCATION_WEBHOOK } from './routes/webhook.ts';
@@ -35,31 +29,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const print = opts.print ?? ((line: string) => console.log(line));
   const host = opts.host ?? DEFAULTS.host;
   const distDir = opts.distDir ?? DEFAULTS.distDir;
-  const seed = new SeedData({ seed: opts.seed ?? DEFAULTS.seed, today: opts.today ?? localToday(), count: opts.eventCount ?? 450 });
-  const tokens = new TokenStore(opts.tokenTtlMs ?? DEFAULTS.tokenTtlMs, now);
-  const log = new RequestLog(now);
-  const faults = new FaultRegistry(new Set([...Object.keys(OPERATION_INDEX), 'feed']));
-  const push = new PushHub(now, opts.pushKeepAliveMs ?? DEFAULTS.pushKeepAliveMs);
-  const favorites = new FavoriteAccounts(seed, push, now);
-  // Kept for the member operations; never printed or logged.
-  const demo = { username: opts.demoUsername ?? DEFAULTS.demoUsername, password: opts.demoPassword ?? DEFAULTS.demoPassword };
-  const api: ApiContext & { demo: typeof demo } = { appId: opts.appId ?? DEFAULTS.appId, tokens, seed, favorites, now, demo };
-  const services: Services = {
-    api,
-    log,
-    faults,
-    push,
-    reset() {
-      log.clear();
-      faults.clear();
-      tokens.clear();
-      push.clearQueues();
-      push.newDevicePermission = 'granted';
-      favorites.clear();
-      deviceBook(api).clear();
-      resetMemberBook(api);
-    },
-  };
+  const state = new ServerState({
+    seed: new SeedData({ seed: opts.seed ?? DEFAULTS.seed, today: opts.today ?? localToday(), count: opts.eventCount ?? 450 }),
+    appId: opts.appId ?? DEFAULTS.appId,
+    demo: { username: opts.demoUsername ?? DEFAULTS.demoUsername, password: opts.demoPassword ?? DEFAULTS.demoPassword },
+    now,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlMs,
+    pushKeepAliveMs: opts.pushKeepAliveMs ?? DEFAULTS.pushKeepAliveMs,
+  });
 
   const held = new Set<ServerResponse>();
   const pauses = new Map<NodeJS.Timeout, (go: boolean) => void>();
@@ -68,7 +45,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const routes: readonly Route[] = [...webhookRoutes, ...apiRoutes, ...feedRoutes, ...pushRoutes, ...adminRoutes, ...pageRoutes(distDir)];
 
   const context: CallContext = {
-    services,
+    state,
     host,
     get port() {
       return port;
@@ -139,7 +116,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     close() {
       closed ??= new Promise<void>((resolve) => {
-        push.close();
+        state.push.close();
         for (const [timer, wake] of pauses) {
           clearTimeout(timer);
           wake(false);

@@ -1,7 +1,6 @@
 import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, keepNewest, tooLong } from './bounds.ts';
 import { serviceTime } from './favorites.ts';
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
-import { memberBook, type MemberContext } from './members.ts';
 import type { PushHub } from './push.ts';
 import type { AdminCall } from './routes/route.ts';
 import type { SeedData } from './seed.ts';
@@ -246,28 +245,15 @@ export class DeviceBook {
   }
 }
 
-const books = new WeakMap<MemberContext, DeviceBook>();
-
-/** The device records of one running service, made on first use. */
-export function deviceBook(ctx: MemberContext & { now(): number }): DeviceBook {
-  let book = books.get(ctx);
-  if (!book) {
-    const members = memberBook(ctx);
-    book = new DeviceBook(() => ctx.now(), (userId) => members.isMember(userId));
-    books.set(ctx, book);
-  }
-  return book;
-}
-
 /** Answers a device operation whose request has passed the checks; null for any other operation. */
-export function deviceOperation(ctx: MemberContext & { now(): number }, op: string, value: (key: string) => string): Answer | null {
+export function deviceOperation(devices: DeviceBook, op: string, value: (key: string) => string): Answer | null {
   switch (op) {
     case 'GetTWAppLoggedDeviceDetails':
-      return deviceBook(ctx).logDevice(value);
+      return devices.logDevice(value);
     case 'GetTWAppSubscribeOrLocationUpdate':
-      return deviceBook(ctx).updatePreferences(value);
+      return devices.updatePreferences(value);
     case 'GetTWAppDeviceLatLongUpdate':
-      return deviceBook(ctx).updatePosition(value);
+      return devices.updatePosition(value);
     default:
       return null;
   }

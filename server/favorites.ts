@@ -223,12 +223,12 @@ function eventIdOf(value: unknown, what: string): number {
 }
 
 /** The admin calls of the favourites: what the accounts hold, another device's list, a message. */
-export const FAVORITE_ADMIN_CALLS: ReadonlyArray<AdminCall<FavoriteAccounts>> = [
-  { path: '/admin/favorites', methods: ['GET'], answer: (favorites) => jsonAnswer(200, favorites.snapshot()) },
+export const FAVORITE_ADMIN_CALLS: ReadonlyArray<AdminCall<{ favorites: FavoriteAccounts }>> = [
+  { path: '/admin/favorites', methods: ['GET'], answer: ({ favorites }) => jsonAnswer(200, favorites.snapshot()) },
   {
     path: /^\/admin\/favorites\/accounts\/([^/]+)$/,
     methods: ['PUT'],
-    async answer(favorites, req, [account]) {
+    async answer({ favorites }, req, [account]) {
       const userId = decodeURIComponent(account);
       const body = await readJsonBody(req);
       if (!isPlainObject(body) || !Array.isArray(body.eventIds)) throw new HttpProblem(400, 'body must be {"eventIds": [...]}');
@@ -242,7 +242,7 @@ export const FAVORITE_ADMIN_CALLS: ReadonlyArray<AdminCall<FavoriteAccounts>> = 
   {
     path: '/admin/favorites/message',
     methods: ['POST'],
-    async answer(favorites, req) {
+    async answer({ favorites }, req) {
       const body = await readJsonBody(req);
       if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
       const eventId = eventIdOf(body.eventId, 'eventId');

@@ -1,9 +1,10 @@
-import { DEVICE_ADMIN_CALLS, deviceBook } from '../devices.ts';
+import { DEVICE_ADMIN_CALLS } from '../devices.ts';
 import { FAVORITE_ADMIN_CALLS } from '../favorites.ts';
 import { adminRefusal } from '../guard.ts';
 import { HttpProblem, JSON_TYPE, isPlainObject, jsonAnswer, readJsonBody } from '../http-util.ts';
 import { DEVICE_PERMISSIONS, type DevicePermission } from '../push.ts';
-import { adminCallAnswer, type AdminCall, type Route, type Services } from './route.ts';
+import type { ServerState } from '../state.ts';
+import { adminCallAnswer, type AdminCall, type Route } from './route.ts';
 
 const CALLS = [
   'GET /admin/health',
@@ -31,7 +32,7 @@ const CALLS = [
 const OK = { ok: true };
 
 /** The service's own admin calls: the log, faults, reset, the seed and the push peer. */
-const SERVICE_CALLS: ReadonlyArray<AdminCall<Services>> = [
+const SERVICE_CALLS: ReadonlyArray<AdminCall<ServerState>> = [
   { path: '/admin', methods: ['GET'], answer: () => jsonAnswer(200, { calls: CALLS }) },
   { path: '/admin/health', methods: ['GET'], answer: () => jsonAnswer(200, OK) },
   {
@@ -69,12 +70,12 @@ const SERVICE_CALLS: ReadonlyArray<AdminCall<Services>> = [
       return jsonAnswer(200, OK);
     },
   },
-  { path: '/admin/seed/events', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.api.seed.events) },
-  { path: '/admin/seed/current', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.api.seed.current) },
+  { path: '/admin/seed/events', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.seed.events) },
+  { path: '/admin/seed/current', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.seed.current) },
   {
     path: /^\/admin\/seed\/events\/([^/]+)$/,
     methods: ['GET'],
-    answer: (ctx, _req, [id]) => ({ status: 200, body: ctx.api.seed.detailJson(decodeURIComponent(id)), contentType: JSON_TYPE }),
+    answer: (ctx, _req, [id]) => ({ status: 200, body: ctx.seed.detailJson(decodeURIComponent(id)), contentType: JSON_TYPE }),
   },
   {
     path: '/admin/push',
@@ -115,6 +116,8 @@ const SERVICE_CALLS: ReadonlyArray<AdminCall<Services>> = [
   },
 ];
 
+const ADMIN_CALLS: ReadonlyArray<AdminCall<ServerState>> = [...SERVICE_CALLS, ...FAVORITE_ADMIN_CALLS, ...DEVICE_ADMIN_CALLS];
+
 /**
  * The admin API for tests and demos: JSON in, JSON out, and only for the service's own pages and
  * for tools outside a browser.
@@ -127,15 +130,7 @@ export const adminRoutes: readonly Route[] = [
       const refused = adminRefusal(call.req, call.host);
       if (refused) throw refused;
       const route = call.path.replace(/\/+$/, '') || '/admin';
-      const { services } = call;
-      const { api, push } = services;
-      if (route === '/admin/favorites' || route.startsWith('/admin/favorites/')) {
-        return call.finish(await adminCallAnswer(FAVORITE_ADMIN_CALLS, api.favorites, call.req, route));
-      }
-      if (route === '/admin/devices' || route.startsWith('/admin/devices/')) {
-        return call.finish(await adminCallAnswer(DEVICE_ADMIN_CALLS, { devices: deviceBook(api), push, seed: api.seed, now: api.now }, call.req, route));
-      }
-      call.finish(await adminCallAnswer(SERVICE_CALLS, services, call.req, route));
+      call.finish(await adminCallAnswer(ADMIN_CALLS, call.state, call.req, route));
     },
   },
 ];

@@ -16,7 +16,7 @@ export const apiRoutes: readonly Route[] = [
       const op = operationOf(call.path);
       if (!isOperation(op)) return call.finish(errorAnswer(404, `unknown operation ${JSON.stringify(op)}`));
       const { query } = call;
-      return call.faultable(op, () => (query.ok ? handleOperation(call.services.api, op, query.pairs) : errorAnswer(400, query.reason)), MALFORMED_JSON);
+      return call.faultable(op, () => (query.ok ? handleOperation(call.state, op, query.pairs) : errorAnswer(400, query.reason)), MALFORMED_JSON);
     },
   },
 ];

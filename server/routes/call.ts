@@ -3,11 +3,12 @@ import { parseQuery, type ParsedQuery } from '../api.ts';
 import { compressAnswer } from '../compress.ts';
 import { errorAnswer, send, type Answer } from '../http-util.ts';
 import { clipLogged, describeEntry, type LogEntry } from '../log.ts';
-import type { Call, Services } from './route.ts';
+import type { ServerState } from '../state.ts';
+import type { Call } from './route.ts';
 
 /** What a request needs of the running server. */
 export interface CallContext {
-  readonly services: Services;
+  readonly state: ServerState;
   readonly host: string;
   readonly port: number;
   print(line: string): void;
@@ -40,8 +41,8 @@ export class ServiceCall implements Call {
     return (this.parsed ??= parseQuery(this.rawQuery));
   }
 
-  get services(): Services {
-    return this.ctx.services;
+  get state(): ServerState {
+    return this.ctx.state;
   }
 
   get host(): string {
@@ -64,7 +65,7 @@ export class ServiceCall implements Call {
   }
 
   async faultable(target: string, produce: () => Answer, malformed: string): Promise<void> {
-    const fault = this.ctx.services.faults.take(target);
+    const fault = this.ctx.state.faults.take(target);
     if (!fault) return this.finish(produce());
     const tag = `fault ${fault.id}: ${fault.kind}`;
     switch (fault.kind) {

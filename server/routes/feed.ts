@@ -20,7 +20,7 @@ export const feedRoutes: readonly Route[] = [
     methods: { allow: ['GET', 'HEAD'], refusal: 'the feed answers GET only' },
     admit: (call) => openLog(call, 'feed'),
     handle(call) {
-      const { seed } = call.services.api;
+      const { seed } = call.state;
       const base = siteBase(call.req, call.host, call.port);
       return call.faultable(
         'feed',

@@ -20,7 +20,7 @@ export const pushRoutes: readonly Route[] = [
     methods: { allow: ['POST'], refusal: 'POST creates an installation' },
     admit,
     handle(call) {
-      const { push } = call.services;
+      const { push } = call.state;
       call.finish(jsonAnswer(201, { installationId: push.create(), permission: push.newDevicePermission }));
     },
   },
@@ -29,7 +29,7 @@ export const pushRoutes: readonly Route[] = [
     methods: { allow: ['POST'], refusal: 'POST asks for the token' },
     admit,
     handle(call) {
-      const token = call.services.push.token(installationOf(TOKEN, call.path));
+      const token = call.state.push.token(installationOf(TOKEN, call.path));
       call.finish(token === undefined ? errorAnswer(404, 'unknown installation') : jsonAnswer(200, { token }));
     },
   },
@@ -38,7 +38,7 @@ export const pushRoutes: readonly Route[] = [
     methods: { allow: ['GET'], refusal: 'GET opens the event stream' },
     admit,
     handle(call) {
-      if (!call.services.push.openStream(installationOf(EVENTS, call.path), call.req, call.res)) return call.finish(errorAnswer(404, 'unknown installation'));
+      if (!call.state.push.openStream(installationOf(EVENTS, call.path), call.req, call.res)) return call.finish(errorAnswer(404, 'unknown installation'));
       call.entry!.status = 200;
     },
   },

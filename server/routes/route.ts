@@ -1,19 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ApiContext, ParsedQuery } from '../api.ts';
-import type { FaultRegistry } from '../faults.ts';
+import type { ParsedQuery } from '../api.ts';
 import { HttpProblem, errorAnswer, type Answer } from '../http-util.ts';
-import type { LogEntry, RequestLog } from '../log.ts';
-import type { PushHub } from '../push.ts';
-
-/** What the running service keeps, as the routes reach it. */
-export interface Services {
-  api: ApiContext;
-  log: RequestLog;
-  faults: FaultRegistry;
-  push: PushHub;
-  /** Clears log, faults, tokens, push queues, favourites, device records and member edits; the seed stays. */
-  reset(): void;
-}
+import type { LogEntry } from '../log.ts';
+import type { ServerState } from '../state.ts';
 
 /** One request on its way through the service. */
 export interface Call {
@@ -23,7 +12,7 @@ export interface Call {
   readonly path: string;
   /** The query as the web service reads it, parsed on first use. */
   readonly query: ParsedQuery;
-  readonly services: Services;
+  readonly state: ServerState;
   /** The configured listen address and the port the service listens on. */
   readonly host: string;
   readonly port: number;
@@ -54,7 +43,7 @@ export interface Route {
 
 /** Opens the request's log entry under `operation`. */
 export function openLog(call: Call, operation: string, query: ReadonlyArray<readonly [string, string]> = []): null {
-  call.entry = call.services.log.open(call.method, call.path, operation, query);
+  call.entry = call.state.log.open(call.method, call.path, operation, query);
   return null;
 }
 

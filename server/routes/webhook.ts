@@ -1,4 +1,3 @@
-import { deviceBook } from '../devices.ts';
 import { errorAnswer, parseJsonBody, readBody } from '../http-util.ts';
 import { loggedBody } from '../log.ts';
 import { openLog, type Route } from './route.ts';
@@ -16,7 +15,7 @@ export const webhookRoutes: readonly Route[] = [
       if (type !== 'application/json') return call.finish(errorAnswer(415, 'the location webhook takes application/json'));
       const text = await readBody(call.req);
       Object.assign(call.entry!, loggedBody(text));
-      call.finish(deviceBook(call.services.api).receiveUpload(parseJsonBody(text)));
+      call.finish(call.state.devices.receiveUpload(parseJsonBody(text)));
     },
   },
 ];
