@@ -11,7 +11,8 @@ import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { methodRefusal, type Call, type Route } from './routes/route.ts';
 import { webhookRoutes } from './routes/webhook.ts';
-import { SeedData, localToday } from './seed.ts';
+import { localToday } from './seed/dates.ts';
+import { SeedData } from './seed/events.ts';
 import { ServerState } from './state.ts';
 
 export type { ServerOptions } from './config.ts';

@@ -3,7 +3,7 @@ import { serviceTime } from './favorites.ts';
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import type { PushHub } from './push.ts';
 import type { AdminCall } from './routes/route.ts';
-import type { SeedData } from './seed.ts';
+import type { SeedData } from './seed/events.ts';
 
 /** What the association knows of one installation: the last device record and the preferences since. */
 export interface DeviceRecord {

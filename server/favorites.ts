@@ -2,7 +2,7 @@ import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, MAX_TITLE_CHARS, keepNewe
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import type { PushHub } from './push.ts';
 import type { AdminCall } from './routes/route.ts';
-import type { CalendarEvent, SeedData } from './seed.ts';
+import type { CalendarEvent, SeedData } from './seed/events.ts';
 
 /** One account favourite as the service answers it: note `EventId`, not the calendar's `EventID`. */
 export interface AccountFavorite {

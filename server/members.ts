@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
-import type { SeedData } from './seed.ts';
+import type { SeedData } from './seed/events.ts';
 import { HorseRegister } from './horse-register.ts';
 import { generateDemoMember, horseOptions, slashDateDay, type SeedHorse, type SeedMember } from './seed-members.ts';
 import { UPDATE_KEYS, checkHorseUpdate, checkMemberUpdate, type UpdateValues } from './member-updates.ts';

@@ -5,7 +5,7 @@ import { FavoriteAccounts } from './favorites.ts';
 import { RequestLog } from './log.ts';
 import { MemberBook, type DemoCredentials } from './members.ts';
 import { PushHub } from './push.ts';
-import type { SeedData } from './seed.ts';
+import type { SeedData } from './seed/events.ts';
 import { TokenStore } from './tokens.ts';
 
 export interface StateOptions {

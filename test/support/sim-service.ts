@@ -1,7 +1,7 @@
 import { HttpError } from '../../src/platform/http.ts';
 import { OPERATION_INDEX, handleOperation, parseQuery } from '../../server/api.ts';
 import type { FavoriteAccounts } from '../../server/favorites.ts';
-import { SeedData } from '../../server/seed.ts';
+import { SeedData } from '../../server/seed/events.ts';
 import { ServerState } from '../../server/state.ts';
 import { DEFAULTS } from '../../server/config.ts';
 import type { DeviceRecord } from '../../server/devices.ts';
