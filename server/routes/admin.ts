@@ -1,4 +1,4 @@
-import { DEVICE_ADMIN_CALLS } from '../devices.ts';
+import { DEVICE_ADMIN_CALLS } from '../device-admin.ts';
 import { FAVORITE_ADMIN_CALLS } from '../favorites.ts';
 import { adminRefusal } from '../guard.ts';
 import { HttpProblem, JSON_TYPE, isPlainObject, jsonAnswer, readJsonBody } from '../http-util.ts';
