@@ -1,11 +1,10 @@
 import { deviceOperation } from './devices.ts';
-import { favoriteOperation, type FavoriteAccounts } from './favorites.ts';
+import { favoriteOperation } from './favorites.ts';
 import { ownCopy } from './bounds.ts';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
 import { isMaskedKey } from './log.ts';
-import { memberOperation, type DemoCredentials } from './members.ts';
-import type { SeedData } from './seed.ts';
-import type { TokenStore } from './tokens.ts';
+import { memberOperation } from './members.ts';
+import type { ServerState } from './state.ts';
 import { zoneTimeText } from './zones.ts';
 
 interface OperationSpec {
@@ -131,17 +130,8 @@ function appIdProblem(op: string, spec: OperationSpec, appId: string, value: str
   return "AppId is not this application's id";
 }
 
-export interface ApiContext {
-  appId: string;
-  tokens: TokenStore;
-  seed: SeedData;
-  favorites: FavoriteAccounts;
-  now(): number;
-  demo: DemoCredentials;
-}
-
 /** Checks a request to a known operation as a strict peer would, then answers it. */
-export function handleOperation(ctx: ApiContext, op: string, pairs: ReadonlyArray<readonly [string, string]>): Answer {
+export function handleOperation(ctx: ServerState, op: string, pairs: ReadonlyArray<readonly [string, string]>): Answer {
   const spec = OPERATION_INDEX[op];
   const names = pairs.map(([k]) => k);
   const keys = keyProblem(op, spec, names);
@@ -174,6 +164,6 @@ export function handleOperation(ctx: ApiContext, op: string, pairs: ReadonlyArra
     case 'GetSendNotificationsForFavoriteEvent':
       return favoriteOperation(ctx.favorites, op, pairs)!;
     default:
-      return deviceOperation(ctx, op, value) ?? memberOperation(ctx, op, value) ?? errorAnswer(501, 'not implemented yet');
+      return deviceOperation(ctx.devices, op, value) ?? memberOperation(ctx.members, op, value) ?? errorAnswer(501, 'not implemented yet');
   }
 }

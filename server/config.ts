@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { dayNumber } from './seed.ts';
+import { dayNumber } from './seed/dates.ts';
 
 export interface ServerOptions {
   /** 0 picks any free port. */

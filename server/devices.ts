@@ -1,10 +1,5 @@
-import type { IncomingMessage } from 'node:http';
 import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, keepNewest, tooLong } from './bounds.ts';
-import { serviceTime } from './favorites.ts';
-import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
-import { memberBook, type MemberContext } from './members.ts';
-import type { PushHub } from './push.ts';
-import type { SeedData } from './seed.ts';
+import { errorAnswer, isPlainObject, jsonAnswer, type Answer } from './http-util.ts';
 
 /** What the association knows of one installation: the last device record and the preferences since. */
 export interface DeviceRecord {
@@ -70,18 +65,9 @@ function identifierProblem(value: (key: string) => string, keys: readonly string
 }
 
 /** A coordinate as a number, or null when it is none or out of range. */
-function coordinate(value: unknown, limit: number): number | null {
+export function coordinate(value: unknown, limit: number): number | null {
   const n = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : typeof value === 'number' ? value : NaN;
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
-
-/** Great-circle statute miles. */
-export function milesBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
-  return 2 * 3958.7613 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /**
@@ -246,145 +232,16 @@ export class DeviceBook {
   }
 }
 
-const books = new WeakMap<MemberContext, DeviceBook>();
-
-/** The device records of one running service, made on first use. */
-export function deviceBook(ctx: MemberContext & { now(): number }): DeviceBook {
-  let book = books.get(ctx);
-  if (!book) {
-    const members = memberBook(ctx);
-    book = new DeviceBook(() => ctx.now(), (userId) => members.isMember(userId));
-    books.set(ctx, book);
-  }
-  return book;
-}
-
 /** Answers a device operation whose request has passed the checks; null for any other operation. */
-export function deviceOperation(ctx: MemberContext & { now(): number }, op: string, value: (key: string) => string): Answer | null {
+export function deviceOperation(devices: DeviceBook, op: string, value: (key: string) => string): Answer | null {
   switch (op) {
     case 'GetTWAppLoggedDeviceDetails':
-      return deviceBook(ctx).logDevice(value);
+      return devices.logDevice(value);
     case 'GetTWAppSubscribeOrLocationUpdate':
-      return deviceBook(ctx).updatePreferences(value);
+      return devices.updatePreferences(value);
     case 'GetTWAppDeviceLatLongUpdate':
-      return deviceBook(ctx).updatePosition(value);
+      return devices.updatePosition(value);
     default:
       return null;
   }
-}
-
-export interface DevicesAdminContext {
-  devices: DeviceBook;
-  push: PushHub;
-  seed: SeedData;
-  now(): number;
-}
-
-const EVENT_ID = /^\d{1,9}$/;
-
-/** The message the association's server would send: only the fields the app reads, and the time it was sent. */
-function buildMessage(ctx: DevicesAdminContext, body: Record<string, unknown>): Record<string, string> {
-  const { kind, title, link, eventId } = body;
-  if (title !== undefined && typeof title !== 'string') throw new HttpProblem(400, 'title must be a string');
-  const noti_time = serviceTime(ctx.now());
-  if (kind === 'general') {
-    if (typeof title !== 'string' || title === '') throw new HttpProblem(400, 'a general message needs a title');
-    if (link !== undefined && typeof link !== 'string') throw new HttpProblem(400, 'link must be a string');
-    return { messageType: 'notification', title, noti_time, ...(link ? { link } : {}) };
-  }
-  if (kind === 'favorite') {
-    const id = typeof eventId === 'number' && Number.isInteger(eventId) ? String(eventId) : eventId;
-    if (typeof id !== 'string' || !EVENT_ID.test(id)) throw new HttpProblem(400, 'a favourite-event message needs the eventId of an event');
-    const event = ctx.seed.event(Number(id));
-    if (!event) throw new HttpProblem(404, `no event ${id} in the calendar`);
-    return { messageType: 'notification', title: title || `${event.Title}: new information for your favourite event`, event_id: id, noti_time };
-  }
-  throw new HttpProblem(400, 'kind must be "general" or "favorite"');
-}
-
-/** How far from a show the association looks for installations, unless the call says otherwise. */
-export const LOCAL_SHOW_RADIUS_MILES = 50;
-const MAX_RADIUS_MILES = 1000;
-
-/**
- * A "local show" message about an event, sent to every installation whose last reported position
- * lies within the radius of the event's venue and that wants location-based notifications.
- */
-function sendLocalShow(ctx: DevicesAdminContext, body: Record<string, unknown>) {
-  const { eventId, radiusMiles = LOCAL_SHOW_RADIUS_MILES, title } = body;
-  const id = typeof eventId === 'number' && Number.isInteger(eventId) ? String(eventId) : eventId;
-  if (typeof id !== 'string' || !EVENT_ID.test(id)) throw new HttpProblem(400, 'a local-show message needs the eventId of an event');
-  if (typeof radiusMiles !== 'number' || !Number.isFinite(radiusMiles) || radiusMiles <= 0 || radiusMiles > MAX_RADIUS_MILES) {
-    throw new HttpProblem(400, `radiusMiles must be a number above 0 and at most ${MAX_RADIUS_MILES}`);
-  }
-  if (title !== undefined && typeof title !== 'string') throw new HttpProblem(400, 'title must be a string');
-  const event = ctx.seed.event(Number(id));
-  if (!event) throw new HttpProblem(404, `no event ${id} in the calendar`);
-  const latitude = coordinate(event.Lat, 90);
-  const longitude = coordinate(event.Lon, 180);
-  if (latitude === null || longitude === null) throw new HttpProblem(409, `event ${id} has no position`);
-  const venue = { latitude, longitude };
-  const message = { messageType: 'notification', title: title || `${event.Title}: a show near you`, event_id: id, noti_time: serviceTime(ctx.now()) };
-  const installations: Array<{ installationId: string; miles: number }> = [];
-  let delivered = 0;
-  let queued = 0;
-  let unknown = 0;
-  for (const record of ctx.devices.list()) {
-    if (record.IsLocationNotification !== '1') continue;
-    const at = ctx.devices.whereabouts(record);
-    if (!at) continue;
-    const miles = milesBetween(venue, at);
-    if (miles > radiusMiles) continue;
-    installations.push({ installationId: record.InstallationId, miles: Math.round(miles * 10) / 10 });
-    const sent = ctx.push.send(record.InstallationId, message);
-    if (!sent) unknown++;
-    else {
-      delivered += sent.delivered;
-      queued += sent.queued;
-    }
-  }
-  return { eventId: id, radiusMiles, message, installations, delivered, queued, unknown };
-}
-
-/**
- * The admin calls of the device records: what the association knows of each installation, and a
- * general or favourite-event message sent to one of them. As the association's server would, it
- * sends nothing to an installation that switched general notifications off.
- */
-export async function devicesAdminAnswer(ctx: DevicesAdminContext, req: IncomingMessage, route: string): Promise<Answer> {
-  const method = req.method ?? 'GET';
-  const path = route.replace(/\/+$/, '');
-  const notAllowed = () => new HttpProblem(405, `${method} is not allowed on ${path}`);
-  if (path === '/admin/devices') {
-    if (method !== 'GET') throw notAllowed();
-    return jsonAnswer(200, ctx.devices.list());
-  }
-  if (path === '/admin/devices/local-show') {
-    if (method !== 'POST') throw notAllowed();
-    const body = await readJsonBody(req);
-    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
-    return jsonAnswer(200, sendLocalShow(ctx, body));
-  }
-  const one = /^\/admin\/devices\/([^/]+)$/.exec(path);
-  if (one) {
-    if (method !== 'GET') throw notAllowed();
-    const record = ctx.devices.get(decodeURIComponent(one[1]));
-    if (!record) throw new HttpProblem(404, 'no device record for this installation');
-    return jsonAnswer(200, record);
-  }
-  const message = /^\/admin\/devices\/([^/]+)\/message$/.exec(path);
-  if (message) {
-    if (method !== 'POST') throw notAllowed();
-    const installationId = decodeURIComponent(message[1]);
-    const body = await readJsonBody(req);
-    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
-    const built = buildMessage(ctx, body);
-    const record = ctx.devices.get(installationId);
-    if (!record) throw new HttpProblem(404, 'no device record for this installation');
-    if (record.IsSubscribe !== '1') throw new HttpProblem(409, 'this installation has switched general notifications off');
-    const sent = ctx.push.send(installationId, built);
-    if (!sent) throw new HttpProblem(404, 'the push peer knows no such installation');
-    return jsonAnswer(200, { installationId, message: built, ...sent });
-  }
-  throw new HttpProblem(404, `no admin call ${method} ${path}`);
 }

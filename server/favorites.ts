@@ -1,8 +1,8 @@
-import type { IncomingMessage } from 'node:http';
 import { MAX_IDENTIFIER_CHARS, MAX_KEPT_INSTALLATIONS, MAX_TITLE_CHARS, keepNewest, tooLong } from './bounds.ts';
 import { HttpProblem, errorAnswer, isPlainObject, jsonAnswer, readJsonBody, type Answer } from './http-util.ts';
 import type { PushHub } from './push.ts';
-import type { CalendarEvent, SeedData } from './seed.ts';
+import type { AdminCall } from './routes/route.ts';
+import type { CalendarEvent, SeedData } from './seed/events.ts';
 
 /** One account favourite as the service answers it: note `EventId`, not the calendar's `EventID`. */
 export interface AccountFavorite {
@@ -223,32 +223,31 @@ function eventIdOf(value: unknown, what: string): number {
 }
 
 /** The admin calls of the favourites: what the accounts hold, another device's list, a message. */
-export async function favoritesAdminAnswer(favorites: FavoriteAccounts, req: IncomingMessage, route: string): Promise<Answer> {
-  const method = req.method ?? 'GET';
-  const path = route.replace(/\/+$/, '');
-  if (path === '/admin/favorites') {
-    if (method !== 'GET') throw new HttpProblem(405, `${method} is not allowed on ${path}`);
-    return jsonAnswer(200, favorites.snapshot());
-  }
-  const account = /^\/admin\/favorites\/accounts\/([^/]+)$/.exec(path);
-  if (account) {
-    if (method !== 'PUT') throw new HttpProblem(405, `${method} is not allowed on ${path}`);
-    const userId = decodeURIComponent(account[1]);
-    const body = await readJsonBody(req);
-    if (!isPlainObject(body) || !Array.isArray(body.eventIds)) throw new HttpProblem(400, 'body must be {"eventIds": [...]}');
-    favorites.setAccount(
-      userId,
-      body.eventIds.map((id, i) => eventIdOf(id, `eventIds[${i}]`)),
-    );
-    return jsonAnswer(200, { eventIds: favorites.eventIds(userId) });
-  }
-  if (path === '/admin/favorites/message') {
-    if (method !== 'POST') throw new HttpProblem(405, `${method} is not allowed on ${path}`);
-    const body = await readJsonBody(req);
-    if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
-    const eventId = eventIdOf(body.eventId, 'eventId');
-    if (body.title !== undefined && typeof body.title !== 'string') throw new HttpProblem(400, 'title must be a string');
-    return jsonAnswer(200, favorites.sendFavoriteMessage(eventId, body.title));
-  }
-  throw new HttpProblem(404, `no admin call ${method} ${path}`);
-}
+export const FAVORITE_ADMIN_CALLS: ReadonlyArray<AdminCall<{ favorites: FavoriteAccounts }>> = [
+  { path: '/admin/favorites', methods: ['GET'], answer: ({ favorites }) => jsonAnswer(200, favorites.snapshot()) },
+  {
+    path: /^\/admin\/favorites\/accounts\/([^/]+)$/,
+    methods: ['PUT'],
+    async answer({ favorites }, req, [account]) {
+      const userId = decodeURIComponent(account);
+      const body = await readJsonBody(req);
+      if (!isPlainObject(body) || !Array.isArray(body.eventIds)) throw new HttpProblem(400, 'body must be {"eventIds": [...]}');
+      favorites.setAccount(
+        userId,
+        body.eventIds.map((id, i) => eventIdOf(id, `eventIds[${i}]`)),
+      );
+      return jsonAnswer(200, { eventIds: favorites.eventIds(userId) });
+    },
+  },
+  {
+    path: '/admin/favorites/message',
+    methods: ['POST'],
+    async answer({ favorites }, req) {
+      const body = await readJsonBody(req);
+      if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
+      const eventId = eventIdOf(body.eventId, 'eventId');
+      if (body.title !== undefined && typeof body.title !== 'string') throw new HttpProblem(400, 'title must be a string');
+      return jsonAnswer(200, favorites.sendFavoriteMessage(eventId, body.title));
+    },
+  },
+];

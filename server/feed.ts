@@ -1,6 +1,8 @@
 import { escapeHtml } from './http-util.ts';
 import { FIRST_NAMES, LAST_NAMES } from './seed-places.ts';
-import { Rng, dayNumber, type CalendarEvent } from './seed.ts';
+import { dayNumber } from './seed/dates.ts';
+import type { CalendarEvent } from './seed/events.ts';
+import { Rng } from './seed/random.ts';
 
 export const NEWS_ITEM_COUNT = 30;
 export const RSS_TYPE = 'application/rss+xml; charset=utf-8';

@@ -1,5 +1,7 @@
 import { FIRST_NAMES, LAST_NAMES, NATIONAL_LEVELS, VENUE_FIRST, type LevelCode } from './seed-places.ts';
-import { Rng, dayNumber, parseServiceDate, type CalendarEvent } from './seed.ts';
+import { dayNumber, parseServiceDate } from './seed/dates.ts';
+import type { CalendarEvent } from './seed/events.ts';
+import { Rng } from './seed/random.ts';
 import { BREEDS, COLORS, DOCUMENTS, REGISTRATIONS, levelOf, result, slashDateDay, type PostedResult, type SeedHorse } from './seed-members.ts';
 
 /** One horse of the association's register, as the horse search answers it. */

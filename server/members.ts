@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { JSON_TYPE, errorAnswer, jsonAnswer, type Answer } from './http-util.ts';
-import type { SeedData } from './seed.ts';
+import type { SeedData } from './seed/events.ts';
 import { HorseRegister } from './horse-register.ts';
 import { generateDemoMember, horseOptions, slashDateDay, type SeedHorse, type SeedMember } from './seed-members.ts';
 import { UPDATE_KEYS, checkHorseUpdate, checkMemberUpdate, type UpdateValues } from './member-updates.ts';
@@ -8,12 +8,6 @@ import { UPDATE_KEYS, checkHorseUpdate, checkMemberUpdate, type UpdateValues } f
 export interface DemoCredentials {
   username: string;
   password: string;
-}
-
-export interface MemberContext {
-  seed: SeedData;
-  /** The demo member's sign-in; never printed or logged. */
-  demo: DemoCredentials;
 }
 
 /** Canonical standard Base64 with "=" padding, as the app sends it. */
@@ -173,26 +167,8 @@ export class MemberBook {
   }
 }
 
-const books = new WeakMap<MemberContext, MemberBook>();
-
-/** Forgets the member book, so that the next member request starts from the seed again (an admin reset). */
-export function resetMemberBook(ctx: MemberContext): void {
-  books.delete(ctx);
-}
-
-/** The member book of one running service, made on its first member request. */
-export function memberBook(ctx: MemberContext): MemberBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = new MemberBook(ctx.seed, ctx.demo);
-    books.set(ctx, book);
-  }
-  return book;
-}
-
 /** Answers a member operation whose request has passed the checks; null for any other operation. */
-export function memberOperation(ctx: MemberContext, op: string, value: (key: string) => string): Answer | null {
-  const book = memberBook(ctx);
+export function memberOperation(book: MemberBook, op: string, value: (key: string) => string): Answer | null {
   switch (op) {
     case 'GetTWAppUserVerification':
       return book.verify(value('Username'), value('Password'));

@@ -1,5 +1,7 @@
 import { AREA_TOWNS, FIRST_NAMES, LAST_NAMES, LEVEL_NAMES, NATIONAL_LEVELS, STREETS, type LevelCode } from './seed-places.ts';
-import { Rng, dayNumber, parseServiceDate, type CalendarEvent } from './seed.ts';
+import { dayNumber, parseServiceDate } from './seed/dates.ts';
+import type { CalendarEvent } from './seed/events.ts';
+import { Rng } from './seed/random.ts';
 
 // ---- the horse option lists ----------------------------------------------------------------
 

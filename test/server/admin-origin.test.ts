@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isOwnHost } from '../../server/admin.ts';
+import { isOwnHost } from '../../server/guard.ts';
 import { UPPER, postJson, testServer } from './support.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;

@@ -7,7 +7,7 @@ import { DeviceBook } from '../../server/devices.ts';
 import { FavoriteAccounts } from '../../server/favorites.ts';
 import { MAX_LOGGED_QUERY_CHARS, MAX_LOGGED_TEXT_CHARS } from '../../server/log.ts';
 import { MAX_QUEUED_MESSAGES, PushHub } from '../../server/push.ts';
-import { SeedData } from '../../server/seed.ts';
+import { SeedData } from '../../server/seed/events.ts';
 import { TokenStore } from '../../server/tokens.ts';
 import { LOWER, TODAY, UPPER, call, getToken, lastEntry, operation, postJson, query, testServer } from './support.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../server/config.ts';
 import { MAX_HITS, generateRegister } from '../../server/horse-register.ts';
-import { SeedData } from '../../server/seed.ts';
+import { SeedData } from '../../server/seed/events.ts';
 import { MemberBook } from '../../server/members.ts';
 import { UPPER, call, getToken, lastEntry, operation, postJson, query, testServer, TODAY } from './support.ts';
 

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LEVEL_CODES,
-  SeedData,
-  currentEvents,
-  dayNumber,
-  displayRange,
-  eventDetail,
-  generateEvents,
-  parseServiceDate,
-  serviceDate,
-  type CalendarEvent,
-} from '../../server/seed.ts';
+import { dayNumber, displayRange, parseServiceDate, serviceDate } from '../../server/seed/dates.ts';
+import { eventDetail } from '../../server/seed/event-details.ts';
+import { SeedData, currentEvents, generateEvents, type CalendarEvent } from '../../server/seed/events.ts';
+import { LEVEL_CODES } from '../../server/seed-places.ts';
 import { ianaZone } from '../../server/zones.ts';
 
 const TODAY = '2026-05-14';

@@ -1,12 +1,10 @@
 import { HttpError } from '../../src/platform/http.ts';
-import { OPERATION_INDEX, handleOperation, parseQuery, type ApiContext } from '../../server/api.ts';
-import { FavoriteAccounts } from '../../server/favorites.ts';
-import { PushHub } from '../../server/push.ts';
-import { SeedData } from '../../server/seed.ts';
-import { TokenStore } from '../../server/tokens.ts';
+import { OPERATION_INDEX, handleOperation, parseQuery } from '../../server/api.ts';
+import type { FavoriteAccounts } from '../../server/favorites.ts';
+import { SeedData } from '../../server/seed/events.ts';
+import { ServerState } from '../../server/state.ts';
 import { DEFAULTS } from '../../server/config.ts';
-import { deviceBook, type DeviceRecord } from '../../server/devices.ts';
-import { memberBook } from '../../server/members.ts';
+import type { DeviceRecord } from '../../server/devices.ts';
 import { FakeHttp, type RecordedRequest } from './fake-http.ts';
 
 /**
@@ -20,15 +18,15 @@ export class InProcessService {
   readonly favorites: FavoriteAccounts;
   readonly appId = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
   down = false;
-  private readonly ctx: ApiContext;
+  private readonly ctx: ServerState;
   private readonly served = new Set<RecordedRequest>();
 
   constructor(eventCount = 60) {
     const now = () => Date.UTC(2026, 4, 14, 12);
     this.seed = new SeedData({ seed: 'varnel', today: '2026-05-14', count: eventCount });
-    this.favorites = new FavoriteAccounts(this.seed, new PushHub(now, 15_000), now);
     const demo = { username: DEFAULTS.demoUsername, password: DEFAULTS.demoPassword };
-    this.ctx = { appId: this.appId, tokens: new TokenStore(600_000, now), seed: this.seed, favorites: this.favorites, now, demo };
+    this.ctx = new ServerState({ seed: this.seed, appId: this.appId, demo, now, tokenTtlMs: 600_000, pushKeepAliveMs: 15_000 });
+    this.favorites = this.ctx.favorites;
     for (const op of Object.keys(OPERATION_INDEX)) {
       this.http.always(op, (req) => {
         if (this.down) return new HttpError('connection refused', 'transport');
@@ -42,12 +40,12 @@ export class InProcessService {
 
   /** The device records the service keeps, one per installation. */
   devices(): DeviceRecord[] {
-    return deviceBook(this.ctx).list();
+    return this.ctx.devices.list();
   }
 
   /** The posted results the register answers for a registration number, as its search gives them. */
   postedResults(horseMemberId: string): unknown[] | null {
-    return memberBook(this.ctx).register.search(horseMemberId).SearchHorseRecentPostedResultDetails;
+    return this.ctx.members.register.search(horseMemberId).SearchHorseRecentPostedResultDetails;
   }
 
   /** Requests to `op` that the service answered with a success status, in order. */
