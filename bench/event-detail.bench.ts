@@ -4,6 +4,7 @@
 // 150 ms for the favourites list.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer } from '../server/app.ts';
+import { closeLocationNotice } from './location-notice.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -53,6 +54,7 @@ async function freshPage(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('[data-screen="tab.varnel-news"]').waitFor({ state: 'visible' });
+  await closeLocationNotice(page);
   return page;
 }
 

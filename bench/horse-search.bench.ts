@@ -3,6 +3,7 @@
 // Budget: 300 ms after the main answer arrives.
 import { chromium, type Browser } from '@playwright/test';
 import { startServer } from '../server/app.ts';
+import { closeLocationNotice } from './location-notice.ts';
 import { DEFAULTS } from '../server/config.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -53,6 +54,7 @@ async function run(browser: Browser, url: string): Promise<Timing> {
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('[data-screen="tab.varnel-news"]').waitFor({ state: 'visible' });
+  await closeLocationNotice(page);
   await page.locator('ion-tab-button[data-tab-button="tab-myprofile"]').click();
   await page.getByLabel('Username').fill(DEFAULTS.demoUsername);
   await page.getByLabel('Password').fill(DEFAULTS.demoPassword);
