@@ -1,5 +1,6 @@
 import type { EventRecord } from '../../services/records/event-record.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
+import { hasEnded } from './list-view.ts';
 
 /**
  * How an event looks in a list: the home list shows the place, the calendar lists the entry dates,
@@ -14,6 +15,8 @@ export interface EventRowView {
   day: string;
   title: string;
   lines: string[];
+  /** The event is over: drawn muted and marked, so that the nearest is not read as the next. */
+  ended: boolean;
 }
 
 /** A field as text: numbers as they read, null and absent values as nothing. */
@@ -28,8 +31,11 @@ function monthDay(value: unknown): string {
   return date ? formatMonthDay(date) : fieldText(value);
 }
 
-/** The texts of one list item; a damaged stored record shows what it can rather than failing. */
-export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boolean): EventRowView {
+/**
+ * The texts of one list item; a damaged stored record shows what it can rather than failing.
+ * `today` is 00:00 of the present day in device time.
+ */
+export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boolean, today: number): EventRowView {
   const start = readDate(e.Begindate);
   const lines: string[] = [];
   if (kind === 'home') {
@@ -57,5 +63,6 @@ export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boole
     day: start ? formatDay(start) : '',
     title: fieldText(e.Title),
     lines,
+    ended: hasEnded(e, today),
   };
 }
