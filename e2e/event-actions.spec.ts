@@ -76,14 +76,23 @@ test('Share: the clipboard where the browser has no share sheet, the share sheet
   await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([expect.objectContaining({ title })]);
 });
 
-test('FAVORITES: Add to Calendar puts every favourite in one file', async ({ page }) => {
+test('FAVORITES: "Add all to Calendar", a labelled button once there are favourites, puts every favourite in one file', async ({ page }) => {
   const id = await openCalendarDetail(page);
-  await screen(page).getByTestId('star').click();
   await tabButton(page, 'tab-favorites').click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.favorites');
+  await expect(page.getByTestId('loading')).toBeHidden();
+  // Nothing below the bars while there are no favourites.
+  await expect(screen(page).getByTestId('add-all-to-calendar')).toHaveCount(0);
+  await tabButton(page, 'tab-eventlist').click();
+  await screen(page).getByTestId('star').click();
+  await tabButton(page, 'tab-favorites').click();
   await expect(screen(page).getByTestId('event-row')).toHaveCount(1);
+  const action = screen(page).getByRole('button', { name: 'Add all to Calendar' });
+  // The label is written on the button, not only given to screen readers.
+  await expect(action).toHaveText('Add all to Calendar');
+  await expect(action).not.toHaveAttribute('aria-label');
   const downloading = page.waitForEvent('download');
-  await screen(page).getByRole('button', { name: 'Add to Calendar' }).click();
+  await action.click();
   const events = await calendarOf(await downloading);
   expect(events.map((e) => e.uid)).toEqual([expect.stringContaining(encodeURIComponent(id))]);
   await expect(screen(page).getByRole('status')).toHaveText('Calendar file downloaded');

@@ -62,6 +62,27 @@ test('signing out on SETTINGS removes the member\'s data, keeps the favourites, 
   await expect(page.locator('[data-screen="tab.favorites"] [data-testid="event-row"]')).toHaveCount(2);
 });
 
+test('"Logout" is a plain outlined button; "Login", when signed out, is the filled one', async ({ page, request }) => {
+  /** What paints the button: the background and border of Ionic's inner button. */
+  const look = (name: string) =>
+    settingsScreen(page)
+      .getByRole('button', { name, exact: true })
+      .evaluate((b) => {
+        const inner = getComputedStyle((b.shadowRoot?.querySelector('.button-native') ?? b) as Element);
+        return { background: inner.backgroundColor, border: inner.borderTopStyle };
+      });
+  const member = await demoMemberId(request);
+  await launch(page);
+  await writeStore(page, { USER_ID: member });
+  await page.reload();
+  await expect(page.locator('[data-screen="tab.varnel-news"]')).toBeVisible();
+  await openSettings(page);
+  expect(await look('Logout')).toEqual({ background: 'rgba(0, 0, 0, 0)', border: 'solid' });
+  await settingsScreen(page).getByRole('button', { name: 'Logout' }).click();
+  const login = await look('Login');
+  expect(login.background).not.toBe('rgba(0, 0, 0, 0)');
+});
+
 test('switching both notifications off and on shows the four popups, and the device record follows', async ({ page, request }) => {
   await launch(page);
   const id = await installationId(page);

@@ -32,6 +32,9 @@ export interface NavigatorOptions {
   onCurrentChange?: (current: ScreenInstance) => void;
 }
 
+/** What a tap on a tab button did; `scroll-to-top` asks the view to scroll the screen on view. */
+export type TabTap = 'shown' | 'scroll-to-top' | 'first-screen' | 'none';
+
 /** How many left screens keep their instance, across all tabs. */
 export const DEFAULT_MAX_KEPT = 10;
 
@@ -176,18 +179,38 @@ export class Navigator implements ScreenNavigation {
     this.view.selectedTab = area;
   }
 
-  /** A tap on a tab button. */
-  selectTab(area: TabArea): void {
+  /**
+   * A tap on a tab button. On the tab already selected it follows both platforms: a screen
+   * scrolled down goes back to its top first (the view does that when told `scroll-to-top`),
+   * one at its top goes back to the tab's first screen, which keeps its instance.
+   */
+  selectTab(area: TabArea, view: { atTop: boolean } = { atTop: true }): TabTap {
     const history = this.view.histories[area];
     if (history.length === 0) {
       const tab = TABS.find((t) => t.area === area)!;
       this.goToAddress(tab.address);
-      return;
+      return 'shown';
     }
-    if (area === this.view.selectedTab) return;
-    this.showTab(area);
-    this.enforceBound();
+    if (area !== this.view.selectedTab) {
+      this.showTab(area);
+      this.enforceBound();
+      this.announce();
+      return 'shown';
+    }
+    if (!view.atTop) return 'scroll-to-top';
+    const first = this.firstScreen(history);
+    if (history.length - 1 <= first) return 'none';
+    this.current!.controller?.onLeave?.();
+    for (const gone of history.splice(first + 1).reverse()) this.discard(gone);
+    this.enter(history[first]);
     this.announce();
+    return 'first-screen';
+  }
+
+  /** Where back would end: the lowest screen that does not pass straight on. */
+  private firstScreen(history: readonly ScreenInstance[]): number {
+    const i = history.findIndex((s) => !s.state.passesOn);
+    return i < 0 ? 0 : i;
   }
 
   private showTab(area: TabArea, thenInTab?: () => void): void {

@@ -407,3 +407,66 @@ describe('resetting a tab', () => {
     expect(nav.goBack()).toBe(false);
   });
 });
+
+describe('a tap on the tab already selected', () => {
+  // Three screens deep in CALENDAR: the calendar, a detail, and a second detail above it.
+  function deep() {
+    const t = setup();
+    t.nav.launch();
+    t.nav.selectTab('tab-eventlist');
+    t.nav.navigate('tab.event-detail', { eventID: '7' });
+    t.nav.navigate('tab.event-detail', { eventID: '8' });
+    t.flush();
+    t.events.length = 0;
+    return t;
+  }
+
+  it('scrolled down, asks the view to scroll to the top and changes nothing else', () => {
+    const { nav, events, stack } = deep();
+    expect(nav.selectTab('tab-eventlist', { atTop: false })).toBe('scroll-to-top');
+    expect(events).toEqual([]);
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist', 'tab.event-detail', 'tab.event-detail']);
+  });
+
+  it('at the top, goes back to the first screen, which keeps its instance; the others are discarded', () => {
+    const { nav, events, flush, stack } = deep();
+    expect(nav.selectTab('tab-eventlist', { atTop: true })).toBe('first-screen');
+    flush();
+    // No set-up: the calendar comes back as it was left.
+    expect(events).toEqual(['leave tab.event-detail#4', 'dispose tab.event-detail#4', 'dispose tab.event-detail#3', 'entry tab.eventlist#2', 'shown tab.eventlist#2']);
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
+  });
+
+  it('on the first screen at its top does nothing; a tab not selected is only shown, wherever its screen stands', () => {
+    const { nav, events, stack } = deep();
+    nav.selectTab('tab-eventlist');
+    events.length = 0;
+    expect(nav.selectTab('tab-eventlist', { atTop: true })).toBe('none');
+    expect(events).toEqual([]);
+    expect(nav.selectTab('tab-home', { atTop: true })).toBe('shown');
+    expect(nav.selectTab('tab-eventlist', { atTop: true })).toBe('shown');
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
+  });
+
+  it('a first screen made again after the bound discarded it is set up anew', () => {
+    const { nav, stack, created } = setup(0);
+    nav.launch();
+    nav.selectTab('tab-eventlist');
+    nav.navigate('tab.event-detail', { eventID: '7' });
+    expect(nav.liveScreens('tab-eventlist').map((s) => s.state.name)).toEqual(['tab.event-detail']);
+    nav.selectTab('tab-eventlist', { atTop: true });
+    expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
+    expect(created('tab.eventlist')).toBe(2);
+  });
+
+  it('MY PROFILE goes back to the account, not to the sign-in it passed through', () => {
+    const { nav, stack } = setup(10, { 'tab.login': (n) => ({ setUp: () => n.navigate('tab.myprofile') }) });
+    nav.launch();
+    nav.selectTab('tab-myprofile');
+    nav.navigate('tab.horse-detail', { horseID: '3' });
+    expect(nav.selectTab('tab-myprofile', { atTop: true })).toBe('first-screen');
+    expect(stack('tab-myprofile')).toEqual(['tab.login', 'tab.myprofile']);
+    expect(nav.current?.state.name).toBe('tab.myprofile');
+    expect(nav.selectTab('tab-myprofile', { atTop: true })).toBe('none');
+  });
+});

@@ -51,11 +51,13 @@ export abstract class DetailCtrl extends EventDetailBase {
     } catch {
       ops.hideLoading();
       if (!isOffline(network)) ops.cantconnectMsg();
+      this.noteFailure();
       return;
     }
     if (!eventData(record)) {
       ops.hideLoading();
       ops.cantconnectMsg();
+      this.noteFailure();
       return;
     }
     if (how.checkToken) eventDetail.eventchecktokenid(this.eventID);
@@ -63,24 +65,26 @@ export abstract class DetailCtrl extends EventDetailBase {
     ops.hideLoading();
   }
 
-  /** Pull-to-refresh: asks the service whatever the clock says; the indicator ends at once. */
-  doRefresh(): void {
+  /** The refresh asks the service whatever the clock says, without looking in the cache. */
+  protected async refresh(): Promise<void> {
     const { ops, network, eventDetail } = this.deps;
-    this.beforeRefresh();
-    eventDetail.getDetail(this.eventID).then(
-      (record) => {
-        if (!eventData(record)) return ops.cantconnectMsg();
-        this.build(record);
-        ops.hideLoading();
-      },
-      () => {
-        ops.hideLoading();
-        failureMsg(network, ops);
-      },
-    );
+    let record: EventDetailRecord;
+    try {
+      record = await eventDetail.getDetail(this.eventID);
+    } catch {
+      ops.hideLoading();
+      failureMsg(network, ops);
+      this.noteFailure();
+      return;
+    }
+    if (!eventData(record)) {
+      ops.cantconnectMsg();
+      this.noteFailure();
+      return;
+    }
+    this.build(record);
+    ops.hideLoading();
   }
-
-  protected beforeRefresh(): void {}
 
   /** The star: nothing changes before the details have been shown once. */
   makeFavorite(): void {

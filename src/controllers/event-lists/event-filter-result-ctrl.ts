@@ -1,5 +1,5 @@
 import { readCalendarDate } from '../../services/text/dates.ts';
-import { showList } from '../kit/list-view.ts';
+import { showList, takeToday } from '../kit/list-view.ts';
 import { fillForm, pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
 
@@ -13,6 +13,7 @@ export class EventFilterResultCtrl extends SearchListCtrl {
 
   override onEntry(): void {
     const { eventListSort, filterParameters } = this.deps;
+    takeToday(this.state, this.deps.clock);
     this.state.sortProperty = eventListSort.getSortProperty();
     this.state.sortOrder = eventListSort.getSortOrder();
     showList(this.state, this.lists.read(KEY) ?? []);
@@ -47,6 +48,7 @@ export class EventFilterResultCtrl extends SearchListCtrl {
 
   /** Pull-to-refresh repeats the search with the form as it stands; nothing is fetched. */
   doRefresh(): void {
+    takeToday(this.state, this.deps.clock);
     this.searchAgain();
   }
 

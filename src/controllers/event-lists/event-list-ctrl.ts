@@ -4,7 +4,7 @@ import type { EventList } from '../../services/event-list.ts';
 import type { EventRecord } from '../../services/records/event-record.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
-import { firstNotEnded, resortList, showList } from '../kit/list-view.ts';
+import { firstNotEnded, resortList, showList, takeToday } from '../kit/list-view.ts';
 import type { SortProperty } from '../../services/event-filter.ts';
 import { pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
@@ -34,6 +34,7 @@ export class EventListCtrl extends SearchListCtrl {
 
   override onEntry(): void {
     const { eventListSort, network, ops } = this.deps;
+    takeToday(this.state, this.deps.clock);
     resetSearch(this.deps.filterParameters, this.state.form);
     this.state.sortProperty = eventListSort.getSortProperty();
     this.state.sortOrder = eventListSort.getSortOrder();
@@ -72,6 +73,7 @@ export class EventListCtrl extends SearchListCtrl {
   /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
   async doRefresh(): Promise<void> {
     const { eventList, clock, network, ops } = this.deps;
+    takeToday(this.state, clock);
     if (loadedRecently(eventList, clock)) {
       this.lists.load(this.state, KEY);
       return;

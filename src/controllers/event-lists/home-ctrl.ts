@@ -11,7 +11,7 @@ import { nextSort, type FilterParameters, type SortProperty } from '../../servic
 import type { Geolocation } from '../../services/geolocation.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
-import { resortList, showList, workOutDistances, type ListState } from '../kit/list-view.ts';
+import { resortList, showList, startOfDay, takeToday, workOutDistances, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 
@@ -47,6 +47,7 @@ export class HomeCtrl implements ScreenHooks {
       sortProperty: filterParameters.getSortProperty(),
       sortOrder: filterParameters.getSortOrder(),
       positionKnown: geolocation.getIsLocationSet(),
+      today: startOfDay(deps.clock.now()),
     });
     this.lists = new StoredLists(deps.store);
     if (checkFreshness(deps.store, deps.clock, 'AppOpenTimeall', 'PreviousAppTimeall')) this.lists.load(this.state, KEY);
@@ -55,6 +56,7 @@ export class HomeCtrl implements ScreenHooks {
 
   onEntry(): void {
     const { filterParameters, geolocation, network, ops } = this.deps;
+    takeToday(this.state, this.deps.clock);
     // The favourites screen shares this sort and may have changed it.
     this.state.sortProperty = filterParameters.getSortProperty();
     this.state.sortOrder = filterParameters.getSortOrder();
@@ -73,6 +75,7 @@ export class HomeCtrl implements ScreenHooks {
   /** Pull-to-refresh: fetches only when the last successful load lies more than ten minutes back. */
   async doRefresh(): Promise<void> {
     const { currentEventList, clock, network, ops } = this.deps;
+    takeToday(this.state, clock);
     if (loadedRecently(currentEventList, clock)) {
       this.lists.load(this.state, KEY);
       return;

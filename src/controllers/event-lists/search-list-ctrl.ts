@@ -9,7 +9,7 @@ import type { EventDistanse } from '../../services/event-distance.ts';
 import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
 import { eventFilter, nextSort, type DateType, type EventListSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
-import { resortList, workOutDistances, type ListState } from '../kit/list-view.ts';
+import { resortList, startOfDay, workOutDistances, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';
 import { emptyForm, saveForm, toggleCode, type FormValues, type SearchFormHost } from './search-form.ts';
 import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
@@ -55,6 +55,7 @@ export abstract class SearchListCtrl implements ScreenHooks, SearchFormHost {
       sortProperty: deps.eventListSort.getSortProperty(),
       sortOrder: deps.eventListSort.getSortOrder(),
       positionKnown: deps.geolocation.getIsLocationSet(),
+      today: startOfDay(deps.clock.now()),
       form: emptyForm(),
       formOpen: false,
     });

@@ -6,7 +6,7 @@ import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
 import type { LocalStore } from '../../app/store.ts';
 import type { EventRecord } from '../../services/records/event-record.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
-import { showList, type ListState } from '../kit/list-view.ts';
+import { showList, startOfDay, takeToday, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';
 import { EventActions } from '../kit/event-actions.ts';
 import { entryFromFavorite, type CalendarEntry } from '../kit/event-calendar.ts';
@@ -46,6 +46,7 @@ export class FavoritesCtrl implements ScreenHooks {
       sortProperty: deps.filterParameters.getSortProperty(),
       sortOrder: deps.filterParameters.getSortOrder(),
       positionKnown: true,
+      today: startOfDay(deps.clock.now()),
     });
     this.lists = new StoredLists(deps.store);
     this.actions = new EventActions(deps, (text) => (this.notice.text = text));
@@ -63,6 +64,7 @@ export class FavoritesCtrl implements ScreenHooks {
   /** Every showing reloads the stored list: a favourite may have been starred or unstarred elsewhere. */
   onEntry(): void {
     const { ops, favoriteEvents } = this.deps;
+    takeToday(this.state, this.deps.clock);
     ops.showLoading();
     const done = () => {
       this.showStored();
@@ -73,7 +75,8 @@ export class FavoritesCtrl implements ScreenHooks {
 
   /** Pull-to-refresh: the account's list for a signed-in member; nothing for a signed-out one. */
   doRefresh(): void {
-    const { store, ops, favoriteEvents } = this.deps;
+    const { store, ops, favoriteEvents, clock } = this.deps;
+    takeToday(this.state, clock);
     const memberId = store.get('USER_ID');
     if (memberId === null) return;
     ops.showLoading();

@@ -1,4 +1,4 @@
-import { eventData } from '../../services/records/event-detail-record.ts';
+import { eventData, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { EventDetailBase, FETCHING_DETAILS, type EventDetailDeps } from '../kit/event-detail-base.ts';
 
@@ -15,31 +15,35 @@ export class FavoritesDetailCtrl extends EventDetailBase {
     eventDetail.getDetail(this.eventID).then(
       (record) => {
         ops.hideLoading();
-        if (eventData(record)) this.build(record);
-        else ops.cantconnectMsg();
+        if (eventData(record)) return this.build(record);
+        ops.cantconnectMsg();
+        this.noteFailure();
       },
       () => {
         ops.hideLoading();
         ops.cantconnectMsg();
+        this.noteFailure();
       },
     );
   }
 
-  doRefresh(): void {
+  protected async refresh(): Promise<void> {
     const { ops, network, eventDetail } = this.deps;
     const answer = eventDetail.getDetail(this.eventID);
     if (isOffline(network)) ops.offlineErrMsg();
-    answer.then(
-      (record) => {
-        if (!eventData(record)) return;
-        this.build(record);
-        ops.hideLoading();
-      },
-      () => {
-        ops.hideLoading();
-        if (!isOffline(network)) ops.cantconnectMsg();
-      },
-    );
+    let record: EventDetailRecord;
+    try {
+      record = await answer;
+    } catch {
+      ops.hideLoading();
+      if (!isOffline(network)) ops.cantconnectMsg();
+      this.noteFailure();
+      return;
+    }
+    // Null data changes nothing here.
+    if (!eventData(record)) return;
+    this.build(record);
+    ops.hideLoading();
   }
 
   /** The star: unstarring always works; starring needs the details to have been shown once. */

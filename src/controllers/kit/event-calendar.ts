@@ -63,7 +63,11 @@ export function placeLine(city: unknown, state: unknown): string {
   return [fieldText(city).trim(), fieldText(state).trim()].filter((p) => p !== '').join(', ');
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+const ENTITIES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ',
+  // The punctuation the service's texts write as entities.
+  mdash: '\u2014', ndash: '\u2013', hellip: '\u2026', lsquo: '\u2018', rsquo: '\u2019', ldquo: '\u201c', rdquo: '\u201d',
+};
 
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
@@ -119,7 +123,8 @@ export function entryFromDetail(record: EventDetailRecord): CalendarEntry | null
     place: placeLine(d.City, d.State),
     venueAddress: fieldText(d.VenueAddress).trim(),
     geo: geoOf(d.Lat, d.Lon),
-    description: paragraphs(d.EventDateDisplayRange, d.EventDivisions, d.EventDirections),
+    // A cancellation first: a calendar shows the start of the notes.
+    description: paragraphs(d.EventChangeCancel, d.EventDateDisplayRange, d.EventDivisions, d.EventDirections),
   };
 }
 

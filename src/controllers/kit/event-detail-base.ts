@@ -17,6 +17,7 @@ import type { FavoriteMarks } from './favorite-marks.ts';
 import { EventActions } from './event-actions.ts';
 import { entryFromDetail } from './event-calendar.ts';
 import { eventShareContent } from './event-share.ts';
+import { isOffline } from '../../services/ws-frame.ts';
 
 export const FETCHING_DETAILS = 'Fetching Details...';
 
@@ -43,7 +44,8 @@ export interface EventDetailDeps {
  */
 export abstract class EventDetailBase implements ScreenHooks {
   abstract readonly title: string;
-  readonly state = reactive({ fields: emptyFields() as DetailFields, favorite: false, notice: '' });
+  /** `unavailable`: nothing has been shown and the last load failed offline, so the screen says so in place of a blank page. */
+  readonly state = reactive({ fields: emptyFields() as DetailFields, favorite: false, notice: '', unavailable: false });
   /** The list record the star adds; null until a record with data has been shown. */
   protected favorite: EventRecord | null = null;
   protected last: EventDetailRecord | null = null;
@@ -57,8 +59,32 @@ export abstract class EventDetailBase implements ScreenHooks {
     this.actions = new EventActions(deps, (text) => (this.state.notice = text));
   }
 
-  abstract doRefresh(): void;
   abstract makeFavorite(): void;
+  /** The screen's refresh: asks the service for the details; settles once its answer is handled. */
+  protected abstract refresh(): Promise<void>;
+
+  /** Pull-to-refresh: the indicator ends at once, the refresh goes on. */
+  doRefresh(): void {
+    this.beforeRefresh();
+    void this.refresh();
+  }
+
+  /**
+   * "Retry" on a screen with nothing to show offline: the refresh, behind the overlay, since no
+   * pull indicator says that it runs. It asks nothing first.
+   */
+  retry(): void {
+    const { overlays, ops } = this.deps;
+    overlays.showLoading(FETCHING_DETAILS);
+    void this.refresh().finally(() => ops.hideLoading());
+  }
+
+  protected beforeRefresh(): void {}
+
+  /** After a load that showed nothing: offline, with nothing on the screen, the screen says so. */
+  protected noteFailure(): void {
+    this.state.unavailable = !this.state.fields.built && isOffline(this.deps.network);
+  }
 
   onEntry(): void {
     this.state.favorite = this.deps.favoriteEvents.checkIsFavorite(this.eventID);
@@ -130,6 +156,7 @@ export abstract class EventDetailBase implements ScreenHooks {
     if (!fields) return;
     this.last = record;
     this.state.fields = fields;
+    this.state.unavailable = false;
     this.favorite = favoriteRecord(record);
     if (options.followUp) this.afterBuild(record);
   }

@@ -51,6 +51,11 @@ export interface DetailFields {
   /** The open/close line, or empty when a date is missing or the screen has none. */
   openClose: string;
   divisions: string;
+  /**
+   * The event's cancellation text (sanitised, without links), shown above everything else: the
+   * CHANGES pane that also holds it is shown only with a change comment.
+   */
+  cancellation: string;
   panes: DetailPane[];
 }
 
@@ -72,6 +77,7 @@ export function emptyFields(): DetailFields {
     closeDate: '',
     openClose: '',
     divisions: '',
+    cancellation: '',
     panes: [],
   };
 }
@@ -204,6 +210,7 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
     closeDate,
     openClose: kind !== 'favorites' && openDate !== '' && closeDate !== '' ? `Open : ${convertToDate(openDate)} \u00a0||\u00a0 Close : ${convertToDate(closeDate)}` : '',
     divisions: render(d.EventDivisions, false),
+    cancellation: nonEmpty(d.EventChangeCancel) ? render(d.EventChangeCancel, false) : '',
     panes,
   };
 }

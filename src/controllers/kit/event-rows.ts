@@ -1,6 +1,7 @@
 import type { EventRecord } from '../../services/records/event-record.ts';
 import { fieldText } from '../../services/records/field-text.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
+import { hasEnded } from './list-view.ts';
 
 /**
  * How an event looks in a list: the home list shows the place, the calendar lists the entry dates,
@@ -15,6 +16,8 @@ export interface EventRowView {
   day: string;
   title: string;
   lines: string[];
+  /** The event is over: drawn muted and marked, so that the nearest is not read as the next. */
+  ended: boolean;
 }
 
 /** A field of a list record as text; an event record may carry a flag, which shows as written. */
@@ -27,8 +30,11 @@ function monthDay(value: unknown): string {
   return date ? formatMonthDay(date) : rowText(value);
 }
 
-/** The texts of one list item; a damaged stored record shows what it can rather than failing. */
-export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boolean): EventRowView {
+/**
+ * The texts of one list item; a damaged stored record shows what it can rather than failing.
+ * `today` is 00:00 of the present day in device time.
+ */
+export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boolean, today: number): EventRowView {
   const start = readDate(e.Begindate);
   const lines: string[] = [];
   if (kind === 'home') {
@@ -56,5 +62,6 @@ export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boole
     day: start ? formatDay(start) : '',
     title: rowText(e.Title),
     lines,
+    ended: hasEnded(e, today),
   };
 }

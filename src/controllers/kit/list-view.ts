@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { Clock } from '../../platform/clock.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
 import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
 import { sortEvents, type SortOrder, type SortProperty } from '../../services/event-filter.ts';
@@ -15,6 +16,19 @@ export interface ListState {
   sortOrder: SortOrder;
   /** Whether distances have been worked out from a device position on this screen. */
   positionKnown: boolean;
+  /** 00:00 of the present day in device time, as milliseconds: rows of events over before it are marked. */
+  today: number;
+}
+
+/** 00:00 of the day of `now` in device time. */
+export function startOfDay(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** Takes the present day again: a kept list shown after midnight marks yesterday's events as over. */
+export function takeToday(state: ListState, clock: Clock): void {
+  state.today = startOfDay(clock.now());
 }
 
 /**
@@ -48,15 +62,20 @@ export async function workOutDistances(geolocation: Geolocation, eventDistanse: 
 
 
 /**
- * Where a list in ascending date order opens: the first event whose last day (its first day when
- * the last cannot be read) is today or later. Past the end when every event is over.
+ * Whether an event is over: its last day (its first day when the last cannot be read) lies before
+ * the day that starts at `today`. One whose days cannot be read is not taken for over.
+ */
+export function hasEnded(e: EventRecord, today: number): boolean {
+  const last = readCalendarDate(e.Enddate) ?? readCalendarDate(e.Begindate);
+  return last !== null && last.getTime() < today;
+}
+
+/**
+ * Where a list in ascending date order opens: the first event not over. Past the end when every
+ * event is over.
  */
 export function firstNotEnded(list: readonly EventRecord[], today: Date): number {
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    const last = readCalendarDate(e.Enddate) ?? readCalendarDate(e.Begindate);
-    if (!last || last.getTime() >= start) return i;
-  }
-  return list.length;
+  const start = startOfDay(today.getTime());
+  const i = list.findIndex((e) => !hasEnded(e, start));
+  return i < 0 ? list.length : i;
 }

@@ -73,8 +73,8 @@ describe('FAVORITES', () => {
   });
 
   it('rows: no distance line for a distance of 0, the open/close line only with both dates', () => {
-    expect(eventRowView(fav(3, 'A', '2026-06-01T04:00:00.000Z', { Distance: 0 }) as never, 'favorites', true).lines).toEqual(['']);
-    const row = eventRowView(fav(1, 'A', '2026-06-01T04:00:00.000Z', { Distance: 12.5, Opendate: '4/1/2026 8:00:00 AM', Closedate: '5/3/2026', SearchLevels: 'BN,N' }) as never, 'favorites', false);
+    expect(eventRowView(fav(3, 'A', '2026-06-01T04:00:00.000Z', { Distance: 0 }) as never, 'favorites', true, 0).lines).toEqual(['']);
+    const row = eventRowView(fav(1, 'A', '2026-06-01T04:00:00.000Z', { Distance: 12.5, Opendate: '4/1/2026 8:00:00 AM', Closedate: '5/3/2026', SearchLevels: 'BN,N' }) as never, 'favorites', false, 0);
     expect(row.lines).toEqual(['Open : Apr 01 \u00a0||\u00a0 Close : May 03', 'BN,N', 'Distance : 12.5 Miles']);
   });
 

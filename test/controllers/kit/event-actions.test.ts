@@ -42,6 +42,15 @@ describe('Add to Calendar on an event detail', () => {
     expect(ctrl.state.notice).toBe('');
   });
 
+  it.each(['calendar', 'favorites'] as const)('%s detail of an event with only a cancellation: the notice on screen, the file says so first', async (which) => {
+    const { ctrl, sharing } = await openDetail(which, { EventChangeComment: '', EventChangeCancel: '<p><b>CANCELLED</b> after heavy rain</p>' });
+    expect(ctrl.state.fields.panes.map((p) => p.header)).not.toContain('CHANGES');
+    expect(ctrl.state.fields.cancellation).toBe('<p><b>CANCELLED</b> after heavy rain</p>');
+    await ctrl.addToCalendar();
+    const [vevent] = new ICAL.Component(ICAL.parse(sharing.files[0].text)).getAllSubcomponents('vevent');
+    expect(String(vevent.getFirstPropertyValue('description'))).toMatch(/^CANCELLED after heavy rain\n\n/);
+  });
+
   it('says nothing when the share sheet took it or was closed, and says so when it fails', async () => {
     const { ctrl, sharing } = await openDetail();
     for (const [outcome, notice] of [['shared', ''], ['cancelled', ''], [new Error('disk full'), CALENDAR_FAILED]] as const) {

@@ -91,6 +91,12 @@ describe('an event detail in a calendar', () => {
     });
   });
 
+  it('a cancelled event says so at the start of its notes, in plain text', async () => {
+    const cancel = '<p><b>CANCELLED</b> &mdash; the footing is unsafe after heavy rain.</p>';
+    const [e] = await roundTrip([entryFromDetail(detail({ EventChangeComment: '', EventChangeCancel: cancel }))]);
+    expect(e.description).toBe('CANCELLED \u2014 the footing is unsafe after heavy rain.\n\nMar 05 - Mar 08, 2026\n\nBeginner Novice & Novice');
+  });
+
   it.each([
     ['ampersand, comma and semicolon', 'Horse & Hound Trials, Area II; Day 1'],
     ['non-ASCII', 'Prix des Écuries — Zürich 障害 🐎'],

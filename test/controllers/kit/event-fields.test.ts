@@ -63,6 +63,27 @@ describe('field building', () => {
     expect(tests).toEqual({ kind: 'tests', tests: [{ header: 'Novice A', body: 'See www.tests.example' }] });
   });
 
+  // comment, cancellation -> CHANGES shown, the notice above everything
+  it.each([
+    ['only a cancellation', '', '<p><b>CANCELLED</b> after rain</p>', false, '<p><b>CANCELLED</b> after rain</p>'],
+    ['a comment and a cancellation', 'Moved to Sunday', 'Cancelled: the 3-day', true, 'Cancelled: the 3-day'],
+    ['only a comment', 'Moved to Sunday', '', true, ''],
+    ['neither', '', null, false, ''],
+  ])('%s: the pane keeps its rule, the notice holds the cancellation', (_w, comment, cancel, changes, notice) => {
+    for (const kind of ['calendar', 'home', 'favorites'] as const) {
+      const f = build(kind, detailRecord({ EventChangeComment: comment, EventChangeCancel: cancel }));
+      expect(f.panes.some((p) => p.header === 'CHANGES'), kind).toBe(changes);
+      expect(f.cancellation, kind).toBe(notice);
+    }
+  });
+
+  it('the cancellation notice gets no links and keeps no script', () => {
+    const f = build('calendar', detailRecord({ EventChangeComment: '', EventChangeCancel: 'Cancelled, see www.varnel.example <img src=x onerror=alert(1)>' }));
+    expect(f.cancellation).not.toContain('<a ');
+    expect(f.cancellation).not.toContain('onerror');
+    expect(f.cancellation).toContain('Cancelled, see www.varnel.example');
+  });
+
   it('"Map It" only with a venue address; the helpful links from the two sites', () => {
     expect(build('calendar').panes.find((p) => p.id === 3)!.mapIt).toBe(true);
     expect(build('calendar', detailRecord({ VenueAddress: '' })).panes.find((p) => p.id === 3)!.mapIt).toBe(false);
