@@ -2,7 +2,7 @@ import { test, expect, type APIRequestContext, type Locator, type Page } from '.
 import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import AxeBuilder from '@axe-core/playwright';
-import { admin, currentScreen, goOffline, launch, pushToApp, tabButton } from './support.ts';
+import { admin, currentScreen, goOffline, launch, listAtRest, pushToApp, tabButton, tapEventRow } from './support.ts';
 
 test.beforeEach(async ({ request }) => {
   await admin(request).reset();
@@ -152,14 +152,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const calendar = currentScreen(page);
       await expect(calendar.getByTestId('event-row').nth(1)).toBeVisible();
       await expect(page.getByTestId('loading')).toBeHidden();
+      // Read once the calendar has jumped to today: the rows are reused for other events as it does.
+      await listAtRest(page);
       const ids = await calendar.getByTestId('event-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-event-id')!));
       // One detail opened online, so that the screen's code is loaded; the next is never fetched.
-      await calendar.locator(`[data-event-id="${ids[0]}"]`).getByRole('button').click();
+      await tapEventRow(page, ids[0]);
       await expect(currentScreen(page).getByTestId('detail-title')).not.toBeEmpty();
       await currentScreen(page).getByRole('button', { name: 'Back' }).click();
 
       await goOffline(context);
-      await calendar.locator(`[data-event-id="${ids[1]}"]`).getByRole('button').click();
+      // Any row but the one opened: the list may stand a little elsewhere after going back.
+      await listAtRest(page);
+      const others = await calendar.getByTestId('event-row').evaluateAll((rows, opened) => rows.map((r) => r.getAttribute('data-event-id')!).filter((id) => id !== opened), ids[0]);
+      await tapEventRow(page, others[0]);
       const detail = currentScreen(page);
       await expect(detail).toHaveAttribute('data-screen', 'tab.event-detail');
       const popup = page.getByTestId('popup');
