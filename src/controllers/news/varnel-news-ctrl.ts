@@ -8,7 +8,7 @@ import { checkFreshness } from '../../app/freshness.ts';
 import type { Overlays } from '../../app/overlays.ts';
 import type { LocalStore } from '../../app/store.ts';
 import { renderFormatted } from '../../services/text/formatted-text.ts';
-import { normalizeNewsItems, readNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
+import { normalizeNewsItems, readNewsItems, storeNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import type { ScreenHooks, ScreenNavigation, ScreenRoute } from '../../app/screen.ts';
 
@@ -201,7 +201,7 @@ export class VarnelNewsCtrl implements ScreenHooks {
 
   private keep(items: NewsItem[]): void {
     try {
-      this.deps.store.setJson('newsItems', items);
+      storeNewsItems(this.deps.store, items);
     } catch {
       /* the list is shown all the same; the store keeps its old copy */
     }
