@@ -152,7 +152,7 @@ async function main(): Promise<void> {
   report('sortEvents by Begindate (Dates)', await time(() => sortEvents(calendar, 'Begindate', 'ascending')), BUDGET_MS.sort);
   report('sortEvents by Begindate (stored ISO texts), descending', await time(() => sortEvents(stored, 'Begindate', 'descending')), BUDGET_MS.sort);
 
-  const distance = new EventDistanse(store, { lat: 38.2009, lon: -84.8733 });
+  const distance = new EventDistanse(store, (key, list) => store.setJson(key, list), { lat: 38.2009, lon: -84.8733 });
   let readBack = 0;
   report(
     'calculateDistance + read-back + sort by Distance',

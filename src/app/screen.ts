@@ -1,4 +1,9 @@
+import type { Clock } from '../platform/clock.ts';
+import type { NetworkStatus } from '../platform/network.ts';
+import type { AppOps } from './app-ops.ts';
+import type { Overlays } from './overlays.ts';
 import type { NavigateArgs, ParamName, StateName } from './states.ts';
+import type { LocalStore } from './store.ts';
 
 /** What a screen's controller may implement; the navigator calls these. */
 export interface ScreenHooks {
@@ -18,6 +23,20 @@ export interface ScreenHooks {
 export interface ScreenNavigation {
   navigate<S extends StateName>(state: S, ...params: NavigateArgs<S>): void;
   goBack(): void;
+}
+
+/**
+ * What every screen is made with: the store it reads (its keys are changed through their owners),
+ * the clock, the connection, the application-wide operations, the popups and loading overlay, and
+ * navigation. A controller's own dependencies add only what is special to it.
+ */
+export interface ScreenContext {
+  store: LocalStore;
+  clock: Clock;
+  network: NetworkStatus;
+  ops: AppOps;
+  overlays: Overlays;
+  nav: ScreenNavigation;
 }
 
 /**

@@ -39,6 +39,11 @@ export interface StartupDeps {
 
 export const BACKGROUND_SETUP_DELAY_MS = 2_000;
 
+/** The location notice was closed: from the next launch on, start-up arms the background set-up. */
+export function noteLocationNoticeClosed(store: LocalStore): void {
+  store.set('alertPopup', '1');
+}
+
 /**
  * Stage A: as soon as the app starts. A first run of an installation starts signed out.
  * Only a load that read every key can tell a first run from a store it could not read.

@@ -1,19 +1,15 @@
 import { EventDetailCtrl } from '../controllers/event-detail/event-detail-ctrl.ts';
 import { HomeEventDetailCtrl } from '../controllers/event-detail/home-event-detail-ctrl.ts';
-import { lazy, screen, type CompositionContext, type Feature } from './registration.ts';
+import { lazy, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
 
 /** What the three event detail screens are made of (the favourites' one too). */
-export function detailDeps({ platform, store, ops, overlays, nav, settings, services }: CompositionContext) {
+export function detailDeps(ctx: CompositionContext) {
+  const { platform, settings, services } = ctx;
   return {
-    store,
-    clock: platform.clock,
-    network: platform.network,
+    ...screenContext(ctx),
     links: platform.links,
     markup: platform.markup,
     device: platform.device,
-    ops,
-    overlays,
-    nav,
     eventDetail: services.eventDetail(),
     favoriteEvents: services.favoriteEvents(),
     sharing: platform.sharing,

@@ -1,28 +1,13 @@
-import type { DatePicker, WebDatePicker } from '../platform/date-picker.ts';
 import { HomeCtrl } from '../controllers/event-lists/home-ctrl.ts';
 import { EventListCtrl } from '../controllers/event-lists/event-list-ctrl.ts';
 import { EventFilterResultCtrl } from '../controllers/event-lists/event-filter-result-ctrl.ts';
-import { lazy, screen, type Feature } from './registration.ts';
+import { lazy, lazyDatePicker, screen, screenContext, type Feature } from './registration.ts';
 
-export const eventLists: Feature = ({ platform, store, ops, overlays, nav, back, services }) => {
-  // The picker and its dialog load with the first date picked, not with the app.
-  let picker: Promise<WebDatePicker> | undefined;
-  const load = async (): Promise<WebDatePicker> => {
-    const made = new (await import('../platform/date-picker.ts')).WebDatePicker();
-    // Back closes an open picker as its CANCEL does.
-    back.register(() => made.dismiss());
-    return made;
-  };
-  const datePicker: DatePicker = {
-    pick: async (options) => (await (picker ??= load())).pick(options),
-  };
+export const eventLists: Feature = (ctx) => {
+  const { back, services } = ctx;
+  const datePicker = lazyDatePicker(back);
   const shared = () => ({
-    store,
-    clock: platform.clock,
-    network: platform.network,
-    ops,
-    overlays,
-    nav,
+    ...screenContext(ctx),
     filterParameters: services.filterParameters(),
     geolocation: services.geolocation(),
     eventDistanse: services.eventDistanse(),

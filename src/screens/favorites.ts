@@ -1,20 +1,17 @@
 import { FavoritesCtrl } from '../controllers/favorites/favorites-ctrl.ts';
 import { FavoritesDetailCtrl } from '../controllers/favorites/favorites-detail-ctrl.ts';
 import { detailDeps } from './event-detail.ts';
-import { lazy, screen, type Feature } from './registration.ts';
+import { lazy, screen, screenContext, type Feature } from './registration.ts';
 
 export const favorites: Feature = (ctx) => [
   screen(
     'tab.favorites',
     (params) =>
       new FavoritesCtrl(params, {
-        store: ctx.store,
-        ops: ctx.ops,
-        nav: ctx.nav,
+        ...screenContext(ctx),
         filterParameters: ctx.services.filterParameters(),
         favoriteEvents: ctx.services.favoriteEvents(),
         sharing: ctx.platform.sharing,
-        clock: ctx.platform.clock,
       }),
     lazy(() => import('../templates/favorites/tab-favorites.vue')),
   ),

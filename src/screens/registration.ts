@@ -1,9 +1,10 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { Platform } from '../platform/index.ts';
+import type { DatePicker, WebDatePicker } from '../platform/date-picker.ts';
 import type { AppOps } from '../app/app-ops.ts';
 import type { BackHandler } from '../app/back-button.ts';
 import type { Overlays } from '../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation, ScreenRoute } from '../app/screen.ts';
+import type { ScreenContext, ScreenHooks, ScreenNavigation, ScreenRoute } from '../app/screen.ts';
 import type { Settings } from '../app/settings.ts';
 import type { LocalStore } from '../app/store.ts';
 import { STATES, type StateName, type StateParams } from '../app/states.ts';
@@ -20,6 +21,23 @@ export interface CompositionContext {
   back: Pick<BackHandler, 'register'>;
   settings: Settings;
   services: Services;
+}
+
+/** What every screen is made with; each controller's dependencies add their own to it. */
+export function screenContext({ store, platform, ops, overlays, nav }: CompositionContext): ScreenContext {
+  return { store, clock: platform.clock, network: platform.network, ops, overlays, nav };
+}
+
+/** A date picker whose code and dialog load with the first date picked, not with the app. */
+export function lazyDatePicker(back: CompositionContext['back']): DatePicker {
+  let picker: Promise<WebDatePicker> | undefined;
+  const load = async (): Promise<WebDatePicker> => {
+    const made = new (await import('../platform/date-picker.ts')).WebDatePicker();
+    // Back closes an open picker as its CANCEL does.
+    back.register(() => made.dismiss());
+    return made;
+  };
+  return { pick: async (options) => (await (picker ??= load())).pick(options) };
 }
 
 /** One state's screen: the controller made for each new instance, and the template that draws it. */

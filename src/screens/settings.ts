@@ -1,5 +1,5 @@
 import { SettingsCtrl } from '../controllers/settings/settings-ctrl.ts';
-import { lazy, screen, type Feature } from './registration.ts';
+import { lazy, screen, screenContext, type Feature } from './registration.ts';
 
 /** Runs a function once the platform is ready, at once when it already is. */
 function readiness(ready: Promise<void>): (fn: () => void) => void {
@@ -22,14 +22,10 @@ export const settings: Feature = (ctx) => {
       'tab.settings',
       () =>
         new SettingsCtrl({
-          store: ctx.store,
-          clock: ctx.platform.clock,
-          network: ctx.platform.network,
+          ...screenContext(ctx),
           whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
           registration: ctx.services.pushRegistration(),
           auth: ctx.services.memberSession(),
-          overlays: ctx.overlays,
-          nav: ctx.nav,
           links: ctx.platform.links,
           staffDirectoryUrl: ctx.settings.staffDirectoryUrl,
         }),

@@ -25,10 +25,15 @@ export class EventDetail {
     private readonly ops: Pick<AppOps, 'eventtokennull'>,
   ) {
     // Entries without event data are kept but never found.
-    this.visited = new VisitedItems(store, 'visitedEventsAll', (record) => {
-      const data = eventData(record);
-      return data ? eventIdKey(data.EventID) : null;
-    });
+    this.visited = new VisitedItems(
+      store,
+      'visitedEventsAll',
+      (record) => {
+        const data = eventData(record);
+        return data ? eventIdKey(data.EventID) : null;
+      },
+      (text) => store.set('visitedEventsAll', text),
+    );
   }
 
   /** Loads the cache from the store; a stored value that is not a list counts as an empty cache. */

@@ -69,6 +69,9 @@ interface Run {
 
 type Yielder = Pick<Clock, 'yieldToBrowser'>;
 
+/** Stores a list with its distances, through the owner of the list's key. */
+export type EventListWriter = (key: EventListKey, list: EventRecord[]) => void;
+
 /** The event records of a stored text; a DistanceFailure when it holds no list with at least one. */
 function readEvents(text: string | null, key: EventListKey): Array<Record<string, unknown>> {
   let stored: unknown = null;
@@ -87,7 +90,9 @@ export class EventDistanse {
   private readonly queued = new Map<EventListKey, Run>();
 
   constructor(
-    private readonly store: LocalStore,
+    private readonly store: Pick<LocalStore, 'get'>,
+    /** Each list is written by the service that owns it; the distance step only reads the store. */
+    private readonly storeList: EventListWriter,
     private readonly fallbackPoint: { lat: number; lon: number },
     private readonly clock: Yielder = { yieldToBrowser },
   ) {}
@@ -110,7 +115,7 @@ export class EventDistanse {
     if (!before && (text === null || text.length <= AT_ONCE_TEXT_LIMIT)) {
       try {
         const events = readEvents(text, key);
-        this.store.setJson(key, this.withDistances(events, 0, events.length, latitude, longitude, []));
+        this.storeList(key, this.withDistances(events, 0, events.length, latitude, longitude, []));
         return Promise.resolve();
       } catch (e) {
         return Promise.reject(e);
@@ -141,7 +146,7 @@ export class EventDistanse {
         // Writing is a task of its own too: turning the list into text takes as long as reading it.
         await this.clock.yieldToBrowser();
         if (this.store.get(key) !== text) continue;
-        this.store.setJson(key, list);
+        this.storeList(key, list);
         break;
       }
     } finally {

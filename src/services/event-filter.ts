@@ -160,8 +160,18 @@ export function eventFilter(
       });
     }
   }
-  store.setJson('filterevents_all', result);
+  storeSearchResult(store, result);
   return result;
+}
+
+/** Keeps the last search's result; the distance step also hands it back here with distances. */
+export function storeSearchResult(store: LocalStore, result: EventRecord[]): void {
+  store.setJson('filterevents_all', result);
+}
+
+/** A reset search leaves no result behind. */
+export function clearSearchResult(store: LocalStore): void {
+  store.remove('filterevents_all');
 }
 
 // Kinds in their order: numbers, dates, texts, absent values.

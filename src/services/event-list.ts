@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { LocalStore } from '../app/store.ts';
 import { ServiceFailure, type OperationName, type QueryPairs, type TokenMemo, type WebServiceFrame } from './ws-frame.ts';
-import { readEventFeed, type EventListKey, type EventRecord } from './records/event-record.ts';
+import { readEventFeed, type EventRecord } from './records/event-record.ts';
 
 abstract class EventFeed {
   readonly memo: TokenMemo = { lastTokenId: undefined };
@@ -13,7 +13,7 @@ abstract class EventFeed {
     private readonly clock: Clock,
     private readonly operation: OperationName,
     private readonly pairs: QueryPairs,
-    private readonly key: EventListKey,
+    private readonly key: 'cur_events_all' | 'events_all',
   ) {}
 
   /** Fetches the feed and stores it; rejects (storing nothing) when it cannot be had or read. */
@@ -23,6 +23,11 @@ abstract class EventFeed {
     if (!list) throw new ServiceFailure(`${this.operation}: answer without a readable TWAppCalendarData list`, 'operation');
     this.store.setJson(this.key, list);
     return list;
+  }
+
+  /** The stored list again, with each event's distance: the distance step hands it back here. */
+  storeWithDistances(list: EventRecord[]): void {
+    this.store.setJson(this.key, list);
   }
 
   setDataLoadTime(): void {

@@ -147,6 +147,11 @@ export class FavoriteEvents {
     this.favorites = readStoredEvents(this.store, 'favoriteEventsAll') ?? this.favorites;
   }
 
+  /** The stored list again, with each favourite's distance: the distance step hands it back here; the list in memory follows once it is read back. */
+  storeWithDistances(list: FavoriteRecord[]): void {
+    this.store.setJson('favoriteEventsAll', list);
+  }
+
   /** The account's list in place of the device's, then the distances. */
   async getRefreshedFavoriteEvents(memberId: string): Promise<void> {
     await this.replaceFromAccount(memberId);

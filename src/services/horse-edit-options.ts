@@ -28,7 +28,7 @@ export interface HorseOptionLists {
   genders: GenderOption[];
 }
 
-const LISTS: ReadonlyArray<readonly [answerField: string, key: JsonKey]> = [
+const LISTS: ReadonlyArray<readonly [answerField: string, key: 'BreedOption' | 'ColorOption' | 'GenderOption']> = [
   ['HorseBreedDetails', 'BreedOption'],
   ['HorseColorDetails', 'ColorOption'],
   ['HorseGenderDetails', 'GenderOption'],

@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { BackgroundLocation, BackgroundLocationConfig } from '../platform/background-location.ts';
 import type { PositionRequestOptions, PositionService } from '../platform/position.ts';
 import type { LocalStore } from '../app/store.ts';
-import { BACKGROUND_SETUP_DELAY_MS, type ArmedIdentifiers } from '../app/startup.ts';
+import { BACKGROUND_SETUP_DELAY_MS, noteLocationNoticeClosed, type ArmedIdentifiers } from '../app/startup.ts';
 import { decimalText } from './text/decimal-text.ts';
 import type { TokenMemo, WebServiceFrame } from './ws-frame.ts';
 
@@ -83,7 +83,7 @@ export class LocationReporting {
   }
 
   private noticeClosed(): void {
-    this.deps.store.set('alertPopup', '1');
+    noteLocationNoticeClosed(this.deps.store);
     this.reportOneTimePosition();
     this.armBackgroundSetup();
   }

@@ -21,9 +21,10 @@ export const SIGN_OUT_KEYS = ['User_Data', 'User_Horse_Data', 'USER_ID', 'userPr
 export const FIRST_RUN_KEYS = ['User_Data', 'User_Horse_Data', 'USER_ID'] as const;
 
 /**
- * Who is signed in. Sign-in stores the identifier here, sign-out and the first run clear the
- * member's data here, and every request for member data takes a ticket first, so that an
- * answer arriving after the session changed is dropped rather than stored or shown.
+ * Who is signed in, and the member's stored data. Sign-in stores the identifier here, sign-out
+ * and the first run clear the member's data here, the member services keep their answers here,
+ * and every request for member data takes a ticket first, so that an answer arriving after the
+ * session changed is dropped rather than stored or shown.
  */
 export class MemberSession {
   private generation = 0;
@@ -75,6 +76,23 @@ export class MemberSession {
     this.generation++;
     for (const key of FIRST_RUN_KEYS) this.store.remove(key);
     this.flag = false;
+  }
+
+  /** The member's profile list as fetched; a part the answer lacked is kept as null, which reads back as nothing. */
+  keepMemberSummary(member: unknown, horses: unknown): void {
+    this.store.setJson('User_Data', member);
+    this.store.setJson('User_Horse_Data', horses);
+  }
+
+  /** The stored profile list is out of date: it goes until it is fetched again. */
+  dropMemberSummary(): void {
+    this.store.remove('User_Data');
+    this.store.remove('User_Horse_Data');
+  }
+
+  /** The signed-in member's details answer, the last good copy the profile screen falls back to. */
+  keepMemberDetail(answer: unknown): void {
+    this.store.setJson('userProfileFullDetail', answer);
   }
 
   ticket(): SessionTicket {

@@ -10,9 +10,9 @@ import { DEFAULT_SETTINGS, type Settings } from '../app/settings.ts';
 import { WebServiceFrame } from './ws-frame.ts';
 import { CurrentEventList, EventList } from './event-list.ts';
 import { EventDetail } from './event-detail.ts';
-import { EventListSort, FilterParameters } from './event-filter.ts';
+import { EventListSort, FilterParameters, storeSearchResult } from './event-filter.ts';
 import { Geolocation } from './geolocation.ts';
-import { EventDistanse } from './event-distance.ts';
+import { EventDistanse, type EventListWriter } from './event-distance.ts';
 import { VarnelNews } from './varnel-news.ts';
 import { FavoriteEvents } from './favorite-events.ts';
 import { UserDetail } from './user-detail.ts';
@@ -57,8 +57,17 @@ export function createServices(inputs: ServiceInputs) {
   const { http, store, clock, position, ops, settings } = inputs;
   const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
   const geolocation = once(() => new Geolocation(position, clock));
-  const eventDistanse = once(() => new EventDistanse(store, settings.fallbackPoint, clock));
-  const favoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
+  const currentEventList = once(() => new CurrentEventList(frame(), store, clock));
+  const eventList = once(() => new EventList(frame(), store, clock));
+  // The distance step rewrites lists that other services own: each one goes back to its owner.
+  const storeList: EventListWriter = (key, list) => {
+    if (key === 'cur_events_all') currentEventList().storeWithDistances(list);
+    else if (key === 'events_all') eventList().storeWithDistances(list);
+    else if (key === 'filterevents_all') storeSearchResult(store, list);
+    else favoriteEvents().storeWithDistances(list);
+  };
+  const eventDistanse = once(() => new EventDistanse(store, storeList, settings.fallbackPoint, clock));
+  const favoriteEvents: () => FavoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
   const memberSession = once(() => new MemberSession(store, inputs.endMemberScreens ?? (() => undefined)));
   const userDetail = once(() => new UserDetail(frame(), store, memberSession()));
   const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops, memberSession()));
@@ -89,8 +98,8 @@ export function createServices(inputs: ServiceInputs) {
   );
   return {
     frame,
-    currentEventList: once(() => new CurrentEventList(frame(), store, clock)),
-    eventList: once(() => new EventList(frame(), store, clock)),
+    currentEventList,
+    eventList,
     eventDetail: once(() => new EventDetail(frame(), store, ops)),
     filterParameters: once(() => new FilterParameters(clock)),
     eventListSort: once(() => new EventListSort()),

@@ -14,7 +14,7 @@ export class UserDetail {
   constructor(
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
-    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent'>,
+    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent' | 'keepMemberSummary' | 'dropMemberSummary'>,
   ) {}
 
   /**
@@ -34,15 +34,13 @@ export class UserDetail {
     if (member === undefined && horses === undefined) throw new ServiceFailure(`${OP}: answer has neither ProfileUserDetails nor ProfileHorseDetails`, 'operation');
     if (member !== undefined && member !== null && !isRecord(member)) throw new ServiceFailure(`${OP}: ProfileUserDetails is not a record`, 'operation');
     if (horses !== undefined && horses !== null && !Array.isArray(horses)) throw new ServiceFailure(`${OP}: ProfileHorseDetails is not a list`, 'operation');
-    this.store.setJson('User_Data', member ?? null);
-    this.store.setJson('User_Horse_Data', horses ?? null);
+    this.session.keepMemberSummary(member ?? null, horses ?? null);
     this.changed();
   }
 
   /** After a profile update the stored list is out of date until it has been fetched again. */
   clearUserDetail(): void {
-    this.store.remove('User_Data');
-    this.store.remove('User_Horse_Data');
+    this.session.dropMemberSummary();
     this.changed();
   }
 

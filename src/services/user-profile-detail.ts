@@ -25,10 +25,15 @@ export class UserProfileDetail {
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
     private readonly ops: Pick<AppOps, 'eventtokennull'>,
-    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent' | 'member'>,
+    private readonly session: Pick<MemberSession, 'ticket' | 'isCurrent' | 'member' | 'keepMemberDetail'>,
   ) {
     // Entries without horse details are kept but never found.
-    this.visited = new VisitedItems(store, 'visitedHorses', (answer) => idText(horseDetailsOf(answer)?.HorseId));
+    this.visited = new VisitedItems(
+      store,
+      'visitedHorses',
+      (answer) => idText(horseDetailsOf(answer)?.HorseId),
+      (text) => store.set('visitedHorses', text),
+    );
   }
 
   /** Loads the visited horses; a stored value that is not a list counts as none. */
@@ -56,7 +61,7 @@ export class UserProfileDetail {
     if (isMemberAnswer(record)) {
       // An answer without member details must not replace the last good copy, which the profile screen
       // falls back to; nor may the details of anybody but the member this request was made for.
-      if (idText(memberDetailsOf(record)?.UserId) === ticket.userId) this.store.setJson('userProfileFullDetail', record);
+      if (idText(memberDetailsOf(record)?.UserId) === ticket.userId) this.session.keepMemberDetail(record);
       return record;
     }
     const details = horseDetailsOf(record);

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/http.ts';
+import type { LocalStore } from '../app/store.ts';
 import { MAX_XML_CHARS, type Markup, type XmlElement } from '../platform/markup.ts';
 import { REQUEST_TIMEOUT_MS } from './ws-frame.ts';
 import { decodeXml } from './text/xml-encoding.ts';
@@ -106,6 +107,11 @@ export function readNewsItems(xmlText: string, markup: Markup): NewsItem[] {
   } catch {
     return [];
   }
+}
+
+/** Keeps the items of a feed that held some: the news screen falls back to them offline and while they are fresh. */
+export function storeNewsItems(store: LocalStore, items: NewsItem[]): void {
+  store.setJson('newsItems', items);
 }
 
 /** Stored items as an older or damaged store may hold them: anything not a list is no list; missing fields are empty. */

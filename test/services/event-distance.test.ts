@@ -4,12 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../support/fakes.ts';
 import { FakeClock } from '../support/fake-clock.ts';
-import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth } from '../../src/services/event-distance.ts';
+import type { LocalStore } from '../../src/app/store.ts';
+import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth, type EventListWriter } from '../../src/services/event-distance.ts';
 import { localMidnight } from '../../src/services/text/dates.ts';
 import { describeOnCorpus } from '../support/corpus-tests.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../shared/corpora/great-circle/reference-distances.json', import.meta.url));
 const FALLBACK = { lat: 38.2009, lon: -84.8733 };
+/** The lists' owners write what the distance step hands them as they store any list. */
+const writeTo = (store: LocalStore): EventListWriter => (key, list) => store.setJson(key, list);
 
 const stored = (over: Record<string, unknown> = {}) => ({
   EventID: 7,
@@ -32,7 +35,7 @@ const stored = (over: Record<string, unknown> = {}) => ({
 
 async function withList(value: unknown, key: 'events_all' | 'favoriteEventsAll' = 'events_all') {
   const { store } = await memoryStore(value === undefined ? {} : { [key]: typeof value === 'string' ? value : JSON.stringify(value) });
-  return { store, distance: new EventDistanse(store, FALLBACK) };
+  return { store, distance: new EventDistanse(store, writeTo(store), FALLBACK) };
 }
 
 const distances = (text: string | null) => (JSON.parse(text ?? 'null') as Array<{ Distance: number }>).map((e) => e.Distance);
@@ -184,7 +187,7 @@ describe('EventDistanse.calculateDistance', () => {
 
   it('gives each call its own outcome', async () => {
     const { store } = await memoryStore({ favoriteEventsAll: '[]', events_all: JSON.stringify([stored()]) });
-    const distance = new EventDistanse(store, FALLBACK);
+    const distance = new EventDistanse(store, writeTo(store), FALLBACK);
     await expect(distance.calculateDistance(40, -75, 'favoriteEventsAll')).rejects.toBeInstanceOf(DistanceFailure);
     await expect(distance.calculateDistance(40, -75, 'events_all')).resolves.toBeUndefined();
     await expect(distance.calculateDistance(40, -75, 'favoriteEventsAll')).rejects.toBeInstanceOf(DistanceFailure);
@@ -242,7 +245,7 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     const text = JSON.stringify(varied(n));
     const { store, backend } = await memoryStore({ events_all: text });
     const clock = new FakeClock();
-    return { store, backend, clock, text, distance: new EventDistanse(store, FALLBACK, clock) };
+    return { store, backend, clock, text, distance: new EventDistanse(store, writeTo(store), FALLBACK, clock) };
   }
 
   /** Settles `p` into what it came to, without letting a rejection go unhandled meanwhile. */
@@ -286,7 +289,7 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     await clock.runYielded();
     await outcome;
     const chunked = JSON.parse(store.get('events_all')!) as unknown[];
-    const one = new EventDistanse(store, FALLBACK, clock);
+    const one = new EventDistanse(store, writeTo(store), FALLBACK, clock);
     const expected: unknown[] = [];
     for (const event of varied(N)) {
       store.setJson('favoriteEventsAll', [event]);
@@ -310,7 +313,7 @@ describe('EventDistanse.calculateDistance on a long list', () => {
   async function aloneText(list: string, latitude: number, longitude: number): Promise<string> {
     const { store } = await memoryStore({ events_all: list });
     const clock = new FakeClock();
-    const outcome = new EventDistanse(store, FALLBACK, clock).calculateDistance(latitude, longitude, 'events_all');
+    const outcome = new EventDistanse(store, writeTo(store), FALLBACK, clock).calculateDistance(latitude, longitude, 'events_all');
     await clock.runYielded();
     await outcome;
     return store.get('events_all')!;
@@ -425,7 +428,7 @@ describe('EventDistanse.calculateDistance on a long list', () => {
   ])('fails after its turn, writing nothing, when a long stored text %s', async (_, text) => {
     const { store } = await memoryStore({ events_all: text });
     const clock = new FakeClock();
-    const outcome = outcomeOf(new EventDistanse(store, FALLBACK, clock).calculateDistance(38.04, -84.5, 'events_all'));
+    const outcome = outcomeOf(new EventDistanse(store, writeTo(store), FALLBACK, clock).calculateDistance(38.04, -84.5, 'events_all'));
     await clock.runYielded();
     expect(await outcome).toBe('failed');
     expect(store.get('events_all')).toBe(text);

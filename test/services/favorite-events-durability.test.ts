@@ -18,7 +18,9 @@ const UPDATE = 'GetTWAppFavoriteEventsUpdatedData';
 async function run(backend: MemoryBackend, service: InProcessService) {
   const store = await LocalStore.open(backend);
   const frame = new WebServiceFrame(service.http, { appHost: 'https://svc.example/API', appId: service.appId }, 5000);
-  const favorites = new FavoriteEvents(frame, store, new Geolocation(new FakePosition(), new FakeClock()), new EventDistanse(store, { lat: 38.2, lon: -84.87 }));
+  // The distance step hands the favourites back to their owner, as the registry wires it.
+  const distance = new EventDistanse(store, (_key, list) => favorites.storeWithDistances(list), { lat: 38.2, lon: -84.87 });
+  const favorites: FavoriteEvents = new FavoriteEvents(frame, store, new Geolocation(new FakePosition(), new FakeClock()), distance);
   await favorites.reassignFavoriteEvents(store.get('USER_ID'));
   return { store, favorites };
 }

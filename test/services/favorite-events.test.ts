@@ -71,7 +71,9 @@ async function launch(backend = new MemoryBackend(), http = new FakeHttp()) {
   const store = await LocalStore.open(backend);
   const position = new FakePosition();
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
-  const favorites = new FavoriteEvents(frame, store, new Geolocation(position, new FakeClock()), new EventDistanse(store, { lat: 38.2, lon: -84.87 }));
+  // The distance step hands the favourites back to their owner, as the registry wires it.
+  const distance = new EventDistanse(store, (_key, list) => favorites.storeWithDistances(list), { lat: 38.2, lon: -84.87 });
+  const favorites: FavoriteEvents = new FavoriteEvents(frame, store, new Geolocation(position, new FakeClock()), distance);
   const stored = (key: 'favoriteEventsAll' | 'deletedEventsAll' | 'favoriteChangesPending') => store.getJson<unknown>(key);
   const storedIds = () => ((stored('favoriteEventsAll') as EventRecord[] | null) ?? []).map((r) => r.EventID);
   const restart = async () => {

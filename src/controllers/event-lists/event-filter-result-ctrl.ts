@@ -1,3 +1,4 @@
+import { clearSearchResult } from '../../services/event-filter.ts';
 import { readCalendarDate } from '../../services/text/dates.ts';
 import { showList, takeToday } from '../kit/list-view.ts';
 import { fillForm, pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
@@ -40,7 +41,7 @@ export class EventFilterResultCtrl extends SearchListCtrl {
 
   resetfilter(): void {
     resetSearch(this.deps.filterParameters, this.state.form);
-    this.deps.store.remove('filterevents_all');
+    clearSearchResult(this.deps.store);
     // The calendar is the screen beneath: this goes back, and this screen is discarded.
     this.deps.nav.navigate('tab.eventlist');
     this.state.formOpen = false;

@@ -5,7 +5,7 @@ import type { EventRecord } from '../../services/records/event-record.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
 import { firstNotEnded, resortList, showList, takeToday } from '../kit/list-view.ts';
-import type { SortProperty } from '../../services/event-filter.ts';
+import { clearSearchResult, type SortProperty } from '../../services/event-filter.ts';
 import { pickFormDate, pickerStartDays, resetSearch } from './search-form.ts';
 import { SearchListCtrl, type CalendarDeps } from './search-list-ctrl.ts';
 
@@ -104,7 +104,7 @@ export class EventListCtrl extends SearchListCtrl {
   resetfilter(): void {
     resetSearch(this.deps.filterParameters, this.state.form);
     this.lists.load(this.state, KEY);
-    this.deps.store.remove('filterevents_all');
+    clearSearchResult(this.deps.store);
     this.state.formOpen = false;
   }
 

@@ -1,9 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
-import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
-import type { LocalStore } from '../../app/store.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
 import type { CurrentEventList } from '../../services/event-list.ts';
 import type { EventRecord } from '../../services/records/event-record.ts';
@@ -13,14 +9,9 @@ import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import { loadFeed, loadedRecently } from './feed-loading.ts';
 import { resortList, showList, startOfDay, takeToday, workOutDistances, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 
-export interface HomeDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
-  ops: AppOps;
-  nav: ScreenNavigation;
+export interface HomeDeps extends ScreenContext {
   currentEventList: CurrentEventList;
   filterParameters: FilterParameters;
   geolocation: Geolocation;

@@ -1,10 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
 import type { DatePicker } from '../../platform/date-picker.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
-import { MESSAGES, type AppOps } from '../../app/app-ops.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { LocalStore } from '../../app/store.ts';
+import { MESSAGES } from '../../app/app-ops.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
 import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
 import { eventFilter, nextSort, type DateType, type EventListSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
@@ -12,15 +8,9 @@ import type { Geolocation } from '../../services/geolocation.ts';
 import { resortList, startOfDay, workOutDistances, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';
 import { emptyForm, saveForm, toggleCode, type FormValues, type SearchFormHost } from './search-form.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 
-export interface CalendarDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
+export interface CalendarDeps extends ScreenContext {
   filterParameters: FilterParameters;
   eventListSort: EventListSort;
   geolocation: Geolocation;

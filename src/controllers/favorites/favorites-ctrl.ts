@@ -1,9 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
 import type { Sharing } from '../../platform/sharing.ts';
-import type { AppOps } from '../../app/app-ops.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import type { LocalStore } from '../../app/store.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import type { EventRecord } from '../../services/records/event-record.ts';
 import { nextSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
 import { showList, startOfDay, takeToday, type ListState } from '../kit/list-view.ts';
@@ -17,14 +14,10 @@ export interface FavoritesList {
   getRefreshedFavoriteEvents(memberId: string): Promise<unknown>;
 }
 
-export interface FavoritesDeps {
-  store: LocalStore;
-  ops: AppOps;
-  nav: ScreenNavigation;
+export interface FavoritesDeps extends Pick<ScreenContext, 'store' | 'clock' | 'ops' | 'nav'> {
   filterParameters: FilterParameters;
   favoriteEvents: FavoritesList;
   sharing: Sharing;
-  clock: Clock;
 }
 
 const KEY = 'favoriteEventsAll';

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { SystemLinks } from '../../platform/system-links.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import { documentHref, drawPostedResult, type PostedResultDrawing } from '../../services/records/member-records.ts';
 import { fieldText } from '../../services/records/field-text.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
@@ -30,8 +30,7 @@ export const DETAIL_LINES: ReadonlyArray<readonly [label: string, field: keyof S
   ['Dam Breed: ', 'DamBreed'],
 ];
 
-export interface HorseSearchDetailDeps {
-  nav: ScreenNavigation;
+export interface HorseSearchDetailDeps extends Pick<ScreenContext, 'nav'> {
   links: SystemLinks;
   searchHorseDetails: Pick<SearchHorseDetails, 'getHorseDetails' | 'getRecentPostedResult'>;
   session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;

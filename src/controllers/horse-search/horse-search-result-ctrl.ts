@@ -1,8 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { Device } from '../../platform/device.ts';
-import type { AppOps } from '../../app/app-ops.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import { horseRow, type HorseRow } from '../../services/records/member-records.ts';
 import { HORSE_SEARCH_TEXTS, HorseSearchForm, type HorseSearchFormHost } from '../kit/horse-search-form.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
@@ -10,11 +8,8 @@ import type { SearchHorseDetails } from '../../services/search-horse-details.ts'
 
 export const RESULT_TITLE = 'PROFILE: HORSE SEARCH RESULT';
 
-export interface HorseSearchResultDeps {
+export interface HorseSearchResultDeps extends Pick<ScreenContext, 'ops' | 'overlays' | 'nav'> {
   device: Pick<Device, 'keyboard' | 'platformName'>;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
   searchHorseDetails: Pick<SearchHorseDetails, 'searchHorse' | 'getSearchHorse'>;
   session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
 }

@@ -1,14 +1,9 @@
 import { reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
 import type { Device } from '../../platform/device.ts';
 import type { Markup } from '../../platform/markup.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
 import type { Sharing } from '../../platform/sharing.ts';
-import type { AppOps } from '../../app/app-ops.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import type { LocalStore } from '../../app/store.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import type { EventDetail } from '../../services/event-detail.ts';
 import { buildFields, emptyFields, mapLink, type DetailFields, type DetailKind, type HelpfulSites } from './event-fields.ts';
 import { favoriteRecord, type EventDetailRecord } from '../../services/records/event-detail-record.ts';
@@ -21,13 +16,7 @@ import { isOffline } from '../../services/ws-frame.ts';
 
 export const FETCHING_DETAILS = 'Fetching Details...';
 
-export interface EventDetailDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
+export interface EventDetailDeps extends ScreenContext {
   links: SystemLinks;
   markup: Markup;
   device: Pick<Device, 'platformName'>;

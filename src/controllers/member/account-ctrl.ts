@@ -1,12 +1,7 @@
 import { markRaw, reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
 import type { Device } from '../../platform/device.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
-import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import type { LocalStore } from '../../app/store.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import { fieldText } from '../../services/records/field-text.ts';
 import { horseRow, type HorseRow, type MemberSummary } from '../../services/records/member-records.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
@@ -18,13 +13,7 @@ import type { SearchHorseDetails } from '../../services/search-horse-details.ts'
 export const CHECK_CONNECTION = 'Please check your internet connection and try again.';
 export const SEARCH_FAILED = 'Error in Communicating with Server.';
 
-export interface AccountDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
+export interface AccountDeps extends ScreenContext {
   session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;
   userDetail: Pick<UserDetail, 'setUserDetail' | 'getUserDetail' | 'getHorsesData' | 'onChange'>;
   device: Pick<Device, 'keyboard' | 'platformName'>;

@@ -1,10 +1,7 @@
 import { reactive } from 'vue';
 import type { Device } from '../../platform/device.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
-import type { AppOps } from '../../app/app-ops.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import { focus } from '../../services/text/make-link.ts';
 import { checkSignInForm, type SignInField, type UserAuthentication } from '../../services/user-authentication.ts';
 import { isOffline } from '../../services/ws-frame.ts';
@@ -15,12 +12,8 @@ export const INVALID_CREDENTIALS = 'Username or Password is Invalid';
 /** The ids of the two fields, for the focus service; there is one sign-in screen at a time. */
 export const FIELD_IDS: Record<SignInField, string> = { username: 'login-username', password: 'login-password' };
 
-export interface LoginDeps {
-  network: NetworkStatus;
+export interface LoginDeps extends Pick<ScreenContext, 'network' | 'ops' | 'overlays' | 'nav'> {
   device: Pick<Device, 'keyboard'>;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
   links: SystemLinks;
   userAuthentication: Pick<UserAuthentication, 'getUserLoginStatus' | 'signIn'>;
   memberPortalUrl: string;

@@ -1,12 +1,7 @@
 import { markRaw } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
 import type { Device } from '../../platform/device.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
-import type { AppOps } from '../../app/app-ops.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import type { LocalStore } from '../../app/store.ts';
+import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import { documentHref, drawEntry, drawPostedResult, type EntryDrawing, type EntryRecord, type PostedResult, type PostedResultDrawing, type UserDetailsAnswer } from '../../services/records/member-records.ts';
 import { isRecord } from '../../services/records/is-record.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
@@ -22,13 +17,7 @@ export const ENTRIES_PANE = 'MY ENTRIES (RIVOLO)';
 export const REPORT_LINK = 'OFFICIAL VARNEL PROFILE(PDF)';
 
 /** What the profile and horse screens both take. */
-export interface MemberDetailDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
-  ops: AppOps;
-  overlays: Overlays;
-  nav: ScreenNavigation;
+export interface MemberDetailDeps extends ScreenContext {
   links: SystemLinks;
   device: Pick<Device, 'keyboard'>;
   session: Pick<MemberSession, 'hold' | 'passOnToSignIn'>;

@@ -1,16 +1,11 @@
 import { reactive } from 'vue';
-import type { Clock } from '../../platform/clock.ts';
 import type { Markup } from '../../platform/markup.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
-import type { AppOps } from '../../app/app-ops.ts';
 import { checkFreshness } from '../../app/freshness.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { LocalStore } from '../../app/store.ts';
 import { renderFormatted } from '../../services/text/formatted-text.ts';
-import { normalizeNewsItems, readNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
+import { normalizeNewsItems, readNewsItems, storeNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
-import type { ScreenHooks, ScreenNavigation, ScreenRoute } from '../../app/screen.ts';
+import type { ScreenContext, ScreenHooks, ScreenRoute } from '../../app/screen.ts';
 
 export const NEWS_TEXTS = {
   fetching: 'Fetching News...',
@@ -30,17 +25,11 @@ export interface NewsEntry {
   html: { title: string; description: string };
 }
 
-export interface VarnelNewsDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
+export interface VarnelNewsDeps extends ScreenContext {
   news: VarnelNews;
   markup: Markup;
   detail: { getDayLightSavingsTime(zone: string): Promise<unknown> };
-  ops: AppOps;
-  overlays: Overlays;
   links: SystemLinks;
-  nav: ScreenNavigation;
   route: ScreenRoute<'tab.varnel-news'>;
 }
 
@@ -201,7 +190,7 @@ export class VarnelNewsCtrl implements ScreenHooks {
 
   private keep(items: NewsItem[]): void {
     try {
-      this.deps.store.setJson('newsItems', items);
+      storeNewsItems(this.deps.store, items);
     } catch {
       /* the list is shown all the same; the store keeps its old copy */
     }

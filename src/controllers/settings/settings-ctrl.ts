@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
-import type { Clock, TimerHandle } from '../../platform/clock.ts';
-import type { NetworkStatus } from '../../platform/network.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
 import { MESSAGES } from '../../app/app-ops.ts';
-import type { Overlays } from '../../app/overlays.ts';
-import type { HeaderActions, ScreenHooks, ScreenNavigation } from '../../app/screen.ts';
-import type { LocalStore } from '../../app/store.ts';
+import type { HeaderActions, ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import type { PushRegistration } from '../../services/push-registration.ts';
 import type { MemberSession } from '../../services/member-session.ts';
 import { isOffline } from '../../services/ws-frame.ts';
@@ -23,16 +20,11 @@ export const SETTINGS_TEXTS = {
 /** How often the screen reads the stored preferences back into its switches. */
 export const PREFERENCE_READ_MS = 4_000;
 
-export interface SettingsDeps {
-  store: LocalStore;
-  clock: Clock;
-  network: NetworkStatus;
+export interface SettingsDeps extends Pick<ScreenContext, 'store' | 'clock' | 'network' | 'overlays' | 'nav'> {
   /** Runs `fn` once the platform is ready: at once when it already is. */
   whenReady: (fn: () => void) => void;
   registration: Pick<PushRegistration, 'flagUnregister' | 'locationflagUnregister' | 'register' | 'unregister' | 'register_location' | 'unregister_location'>;
   auth: Pick<MemberSession, 'getUserLoginStatus' | 'signOut'>;
-  overlays: Overlays;
-  nav: ScreenNavigation;
   links: SystemLinks;
   staffDirectoryUrl: string;
 }

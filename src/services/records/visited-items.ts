@@ -3,7 +3,8 @@ import type { JsonKey } from '../../app/store-keys.ts';
 
 /**
  * The stored list of the items a screen has opened (event details, horse details), each found
- * again by its key. Items whose key is null are kept but never found.
+ * again by its key. Items whose key is null are kept but never found. The list is read from the
+ * store here and handed to `save` to be written, by the owner of its key.
  */
 export class VisitedItems<T> {
   private items: T[] = [];
@@ -11,9 +12,10 @@ export class VisitedItems<T> {
   private texts: string[] = [];
 
   constructor(
-    private readonly store: LocalStore,
+    private readonly store: Pick<LocalStore, 'has' | 'getJson'>,
     private readonly key: JsonKey,
     private readonly keyOf: (item: T) => string | null,
+    private readonly save: (text: string) => void,
   ) {}
 
   /** Loads the list from the store; a stored value that is not a list counts as an empty one. */
@@ -48,7 +50,7 @@ export class VisitedItems<T> {
       this.items[index] = item;
       this.texts[index] = JSON.stringify(item);
     }
-    this.store.set(this.key, '[' + this.texts.join(',') + ']');
+    this.save('[' + this.texts.join(',') + ']');
   }
 
   private indexOf(key: string | null): number {
