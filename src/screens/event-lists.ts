@@ -4,7 +4,7 @@ import { EventListCtrl } from '../controllers/event-lists/event-list-ctrl.ts';
 import { EventFilterResultCtrl } from '../controllers/event-lists/event-filter-result-ctrl.ts';
 import { lazy, screen, type Feature } from './registration.ts';
 
-export const eventLists: Feature = ({ platform, store, ops, overlays, nav, back, services }) => {
+export const eventLists: Feature = ({ platform, store, ops, overlays, nav, back, services, ...given }) => {
   // The picker and its dialog load with the first date picked, not with the app.
   let picker: Promise<WebDatePicker> | undefined;
   const load = async (): Promise<WebDatePicker> => {
@@ -13,7 +13,7 @@ export const eventLists: Feature = ({ platform, store, ops, overlays, nav, back,
     back.register(() => made.dismiss());
     return made;
   };
-  const datePicker: DatePicker = {
+  const datePicker: DatePicker = given.datePicker ?? {
     pick: async (options) => (await (picker ??= load())).pick(options),
   };
   const shared = () => ({

@@ -6,7 +6,7 @@ import { ProfileDetailCtrl } from '../controllers/member/profile-detail-ctrl.ts'
 import { HorseDetailCtrl } from '../controllers/member/horse-detail-ctrl.ts';
 import { lazy, screen, type Feature } from './registration.ts';
 
-export const member: Feature = ({ platform, store, ops, overlays, nav, back, settings, services }) => {
+export const member: Feature = ({ platform, store, ops, overlays, nav, back, settings, services, ...given }) => {
   // The picker and its dialog load with the first date of birth picked, not with the app.
   let picker: Promise<WebDatePicker> | undefined;
   const load = async (): Promise<WebDatePicker> => {
@@ -15,7 +15,7 @@ export const member: Feature = ({ platform, store, ops, overlays, nav, back, set
     back.register(() => made.dismiss());
     return made;
   };
-  const datePicker: DatePicker = { pick: async (options) => (await (picker ??= load())).pick(options) };
+  const datePicker: DatePicker = given.datePicker ?? { pick: async (options) => (await (picker ??= load())).pick(options) };
   // What the profile and horse screens both take.
   const shared = () => ({
     store,
@@ -44,7 +44,7 @@ export const member: Feature = ({ platform, store, ops, overlays, nav, back, set
           links: platform.links,
           userAuthentication: services.userAuthentication(),
           memberPortalUrl: settings.memberPortalUrl,
-          focusField: (id) => focusField(id),
+          focusField: given.focusField ?? ((id) => focusField(id)),
         }),
       lazy(() => import('../templates/member/login.vue')),
     ),

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { Platform } from '../platform/index.ts';
+import type { DatePicker } from '../platform/date-picker.ts';
 import type { AppOps } from '../app/app-ops.ts';
 import type { BackHandler } from '../app/back-button.ts';
 import type { Overlays } from '../app/overlays.ts';
@@ -20,6 +21,10 @@ export interface CompositionContext {
   back: Pick<BackHandler, 'register'>;
   settings: Settings;
   services: Services;
+  /** The date picker; when absent, each feature loads the web one with its first date picked. */
+  datePicker?: DatePicker;
+  /** Moves the input focus to a field; the page's own when absent. */
+  focusField?: (id: string) => void;
 }
 
 /** One state's screen: the controller made for each new instance, and the template that draws it. */
