@@ -232,8 +232,6 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     sharing,
     push,
     datePicker,
-    markup: platform.markup,
-    settings,
     overlays,
     ops,
     nav,
@@ -259,8 +257,6 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     requests: (op: string) => http.to(op).length,
   };
 }
-
-export type ScreenHarness = Awaited<ReturnType<typeof screenHarness>>;
 
 /** Lets every pending answer, position and distance step run. */
 export async function settle(): Promise<void> {
