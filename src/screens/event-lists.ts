@@ -5,7 +5,7 @@ import { lazy, lazyDatePicker, screen, screenContext, type Feature } from './reg
 
 export const eventLists: Feature = (ctx) => {
   const { back, services } = ctx;
-  const datePicker = lazyDatePicker(back);
+  const datePicker = ctx.datePicker ?? lazyDatePicker(back);
   const shared = () => ({
     ...screenContext(ctx),
     filterParameters: services.filterParameters(),

@@ -8,7 +8,7 @@ import { lazy, lazyDatePicker, screen, screenContext, type Feature } from './reg
 export const member: Feature = (ctx) => {
   const { platform, back, settings, services } = ctx;
   // For the date of birth.
-  const datePicker = lazyDatePicker(back);
+  const datePicker = ctx.datePicker ?? lazyDatePicker(back);
   // What the profile and horse screens both take.
   const shared = () => ({
     ...screenContext(ctx),
@@ -29,7 +29,7 @@ export const member: Feature = (ctx) => {
           links: platform.links,
           userAuthentication: services.userAuthentication(),
           memberPortalUrl: settings.memberPortalUrl,
-          focusField: (id) => focusField(id),
+          focusField: ctx.focusField ?? ((id) => focusField(id)),
         }),
       lazy(() => import('../templates/member/login.vue')),
     ),

@@ -21,6 +21,10 @@ export interface CompositionContext {
   back: Pick<BackHandler, 'register'>;
   settings: Settings;
   services: Services;
+  /** The date picker; when absent, each feature loads the web one with its first date picked. */
+  datePicker?: DatePicker;
+  /** Moves the input focus to a field; the page's own when absent. */
+  focusField?: (id: string) => void;
 }
 
 /** What every screen is made with; each controller's dependencies add their own to it. */

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { EventDetailCtrl } from '../../../src/controllers/event-detail/event-detail-ctrl.ts';
-import { HomeEventDetailCtrl } from '../../../src/controllers/event-detail/home-event-detail-ctrl.ts';
-import { DEFAULT_MAX_KEPT, Navigator } from '../../../src/app/navigator.ts';
-import type { ScreenRoute } from '../../../src/app/screen.ts';
+import type { HomeEventDetailCtrl } from '../../../src/controllers/event-detail/home-event-detail-ctrl.ts';
+import { DEFAULT_MAX_KEPT } from '../../../src/app/navigator.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
-import { CANT, NOW, OFFLINE, detailHarness, settle } from './detail-harness.ts';
+import { CANT, NOW, OFFLINE, settle } from '../../support/screen-harness.ts';
+import { detailHarness } from './detail-fixtures.ts';
 
 const HOUR = 3_600_000;
 const cachedRecord = detailRecord({ Title: 'Cached title' });
@@ -48,7 +47,7 @@ describe('calendar event detail: opening', () => {
   ] as const)('%s, cached %s, %s, answer %s: %i requests, shows %j', async (clock, cached, network, answer, requests, title, popups) => {
     const h = await detailHarness({ stored: stored(clock, cached), network });
     h.answer(reply(answer));
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     await settle();
     expect(h.detailRequests()).toBe(requests);
     expect(ctrl.state.fields.title).toBe(title);
@@ -58,7 +57,7 @@ describe('calendar event detail: opening', () => {
 
   it('writes its clock at every opening; exactly an hour apart is still within', async () => {
     const h = await detailHarness({ stored: { EventDetailAppOpenTime: String(NOW - HOUR), visitedEventsAll: JSON.stringify([cachedRecord]) } });
-    new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    h.open('tab.event-detail', { eventID: '4711' });
     expect(h.store.get('EventDetailPreviousAppTime')).toBe(String(NOW - HOUR));
     expect(h.store.get('EventDetailAppOpenTime')).toBe(String(NOW));
     expect(h.detailRequests()).toBe(0);
@@ -68,7 +67,7 @@ describe('calendar event detail: opening', () => {
     const h = await detailHarness();
     h.http.hold();
     h.answer(json(freshRecord));
-    new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    h.open('tab.event-detail', { eventID: '4711' });
     expect(h.overlays.state.loading).toEqual({ visible: true, text: 'Fetching Details...' });
     h.http.release();
     await settle();
@@ -80,7 +79,7 @@ describe('calendar event detail: opening', () => {
     h.answer(json(freshRecord));
     // A token answer without a token: the cached event gets the token popup.
     h.http.always('GetToken', json({}));
-    new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    h.open('tab.event-detail', { eventID: '4711' });
     await settle();
     expect(h.popups()).toEqual([CANT]);
   });
@@ -90,7 +89,7 @@ describe('star and map', () => {
   it('without data the star says so and changes nothing', async () => {
     const h = await detailHarness();
     h.answer(new HttpError('refused', 'transport'));
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     await settle();
     h.overlays.state.popups.splice(0);
     ctrl.makeFavorite();
@@ -100,7 +99,7 @@ describe('star and map', () => {
 
   it('two quick taps add and then remove, with the member signed in; the mark is read on every showing', async () => {
     const h = await detailHarness({ stored: { ...stored('within the hour', true), USER_ID: 'M-17' } });
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     ctrl.onEntry();
     expect(ctrl.state.favorite).toBe(false);
     ctrl.makeFavorite();
@@ -116,7 +115,7 @@ describe('star and map', () => {
   it('a calendar favourite without coordinates carries empty ones, measured to the fallback point', async () => {
     const h = await detailHarness({ stored: { ...stored('within the hour', false) } });
     h.answer(json(detailRecord({ Lat: '', Lon: null })));
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     await settle();
     ctrl.makeFavorite();
     expect(h.favoriteEvents.added[0]).toMatchObject({ Lat: '', Lon: '' });
@@ -124,7 +123,7 @@ describe('star and map', () => {
 
   it('"Map It" opens the encoded map link of the platform', async () => {
     const h = await detailHarness({ stored: stored('within the hour', true), platform: 'ios' });
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     ctrl.openmap();
     expect(h.links.opened).toEqual([{ via: 'map', url: 'https://maps.apple.com/?q=4089%20Iron%20Works%20Pkwy%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52' }]);
   });
@@ -138,7 +137,7 @@ describe('pull-to-refresh', () => {
     ['none', 'failure', 'Cached title', [OFFLINE]],
   ] as const)('%s, answer %s: shows %j', async (network, answer, title, popups) => {
     const h = await detailHarness({ stored: stored('within the hour', true) });
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     h.network.set(network);
     h.answer(reply(answer));
     const before = h.store.get('EventDetailAppOpenTime');
@@ -158,7 +157,7 @@ describe('home event detail', () => {
     const h = await detailHarness({ stored: { HomeEventAppOpenTime: String(NOW - 10) } });
     h.answer(json(detailRecord({ TimeZoneName: '' })));
     h.http.always('GetTWAppDaylightSavingsTime', dst('6/15/2026 11:00:00 AM'));
-    const ctrl = new HomeEventDetailCtrl({ eventID: '4711', myMessageID: 'Show moved:::10:00' }, h.deps);
+    const ctrl = h.open('tab.homeeventdetail', { eventID: '4711', myMessageID: 'Show moved:::10:00' });
     await settle();
     expect(h.http.to('GetTWAppDaylightSavingsTime')[0].query.at(-1)).toEqual(['TimeZoneName', 'EST']);
     expect(ctrl.state.fields.panes[0]).toMatchObject({ header: 'NOTIFICATION MESSAGE', content: { kind: 'notification', time: '6/15/2026 11:00:00 AM (EST)', message: 'Show moved' } });
@@ -168,8 +167,8 @@ describe('home event detail', () => {
     const h = await detailHarness();
     h.answer(json(freshRecord));
     h.http.always('GetTWAppDaylightSavingsTime', new HttpError('x', 'transport'));
-    const fromMessage = new HomeEventDetailCtrl({ eventID: '4711', myMessageID: 'Hi:::1' }, h.deps);
-    const fromList = new HomeEventDetailCtrl({ eventID: '4711', myMessageID: '' }, h.deps);
+    const fromMessage = h.open('tab.homeeventdetail', { eventID: '4711', myMessageID: 'Hi:::1' });
+    const fromList = h.open('tab.homeeventdetail', { eventID: '4711', myMessageID: '' });
     await settle();
     expect(fromMessage.state.fields.panes[0].content).toEqual({ kind: 'notification', time: '', message: 'Hi' });
     expect(fromList.state.fields.panes[0].header).toBe('CHANGES');
@@ -181,7 +180,7 @@ describe('home event detail', () => {
     const h = await detailHarness();
     h.answer(json(freshRecord));
     h.http.always('GetTWAppDaylightSavingsTime', dst('t'));
-    const ctrl = new HomeEventDetailCtrl({ eventID: '4711', myMessageID: 'Hi:::1' }, h.deps);
+    const ctrl = h.open('tab.homeeventdetail', { eventID: '4711', myMessageID: 'Hi:::1' });
     await settle();
     ctrl.doRefresh();
     expect(h.popups()).toEqual([['VARNEL Trotwise', 'Do you want to clear the notification message?']]);
@@ -203,10 +202,7 @@ describe('home event detail', () => {
     const h = await detailHarness();
     h.answer(json(freshRecord));
     h.http.always('GetTWAppDaylightSavingsTime', dst('t'));
-    const nav = new Navigator(
-      (state, params, route) => (state.name === 'tab.homeeventdetail' ? new HomeEventDetailCtrl(params as { eventID: string; myMessageID: string }, { ...h.deps, route: route as ScreenRoute<'tab.homeeventdetail'> }) : {}),
-      { defer: () => undefined },
-    );
+    const nav = h.navigator({ only: ['tab.homeeventdetail'], defer: () => undefined });
     const headers = () => (nav.current!.controller as HomeEventDetailCtrl).state.fields.panes.map((p) => p.header);
     nav.launch();
     nav.navigate('tab.homeeventdetail', { eventID: '4711', myMessageID: 'Hi:::1' });
@@ -231,7 +227,7 @@ describe('home event detail', () => {
   it('a home favourite copies empty coordinates as they are', async () => {
     const h = await detailHarness();
     h.answer(json(detailRecord({ Lat: '', Lon: '' })));
-    const ctrl = new HomeEventDetailCtrl({ eventID: '4711', myMessageID: '' }, h.deps);
+    const ctrl = h.open('tab.homeeventdetail', { eventID: '4711', myMessageID: '' });
     await settle();
     ctrl.makeFavorite();
     expect(h.favoriteEvents.added[0]).toMatchObject({ Lat: '', Lon: '' });

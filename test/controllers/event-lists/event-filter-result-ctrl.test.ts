@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../../../src/app/navigator.ts';
-import { EventFilterResultCtrl } from '../../../src/controllers/event-lists/event-filter-result-ctrl.ts';
-import { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
+import type { EventFilterResultCtrl } from '../../../src/controllers/event-lists/event-filter-result-ctrl.ts';
+import type { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
 import { localMidnight } from '../../../src/services/text/dates.ts';
-import { BY_DATE, DEVICE, FEED, NOW, harness, ids, settle, storedFeed } from './list-harness.ts';
-
-type H = Awaited<ReturnType<typeof harness>>;
+import { NOW, settle } from '../../support/screen-harness.ts';
+import { BY_DATE, DEVICE, FEED, harness, ids, storedFeed } from './list-fixtures.ts';
 
 const stored = (result = FEED.slice(0, 3)) => ({ EventAppOpenTime: String(NOW - 1000), events_all: storedFeed(), filterevents_all: storedFeed(result) });
-
-async function open(h: H) {
-  const ctrl = new EventFilterResultCtrl({}, h.calendarDeps());
-  ctrl.onEntry();
-  await settle();
-  return ctrl;
-}
 
 describe('EventFilterResultCtrl', () => {
   it('shows the last search result and fills the form as that search left it; it never fetches', async () => {
@@ -24,7 +15,7 @@ describe('EventFilterResultCtrl', () => {
     h.filterParameters.seteventtypes(['N', 'BN']);
     h.filterParameters.seteventdatetype('Opendate');
     h.filterParameters.settodate('09/30/2026');
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     expect(ids(ctrl.state.list)).toEqual(['103', '101', '102']);
     expect(ctrl.state.form).toEqual({ title: 'trials', types: ['N', 'BN'], dateType: 'Opendate', fromDate: '6/15/2026', toDate: '09/30/2026' });
     expect(h.http.requests).toHaveLength(0);
@@ -32,14 +23,14 @@ describe('EventFilterResultCtrl', () => {
 
   it('an empty result is an empty list (the screen says "No Record Found")', async () => {
     const h = await harness({ stored: stored([]) });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     expect(ctrl.state.list).toEqual([]);
   });
 
   it('by distance with a position: distances worked out for the results', async () => {
     const h = await harness({ stored: stored(FEED.slice(0, 2)) });
     h.position.at(DEVICE.latitude, DEVICE.longitude);
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     expect(ctrl.state.list.map((e) => [e.EventID, e.Distance])).toEqual([
       [101, 0],
       [102, 150.1],
@@ -50,7 +41,7 @@ describe('EventFilterResultCtrl', () => {
   it('"Distance" with the position refused: date order, and the calendar sorts by date too', async () => {
     const h = await harness({ stored: stored(FEED) });
     h.eventListSort.setSortProperty('Title');
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     ctrl.sortBy('Distance');
     await settle();
     expect(ids(ctrl.state.list)).toEqual(BY_DATE);
@@ -60,7 +51,7 @@ describe('EventFilterResultCtrl', () => {
 
   it('Search on this screen replaces the results in place, with the overlay for 1,000 ms', async () => {
     const h = await harness({ stored: stored(FEED.slice(0, 1)) });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     ctrl.search();
     ctrl.setTitle('horse');
     ctrl.applyfilter();
@@ -80,7 +71,7 @@ describe('EventFilterResultCtrl', () => {
 
   it('pull-to-refresh applies the form as it stands, without Search', async () => {
     const h = await harness({ stored: stored() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     ctrl.toggleSelection('YEH');
     ctrl.setDateType('');
     ctrl.doRefresh();
@@ -92,7 +83,7 @@ describe('EventFilterResultCtrl', () => {
   it('Reset removes the result, resets the search and goes to the calendar', async () => {
     const h = await harness({ stored: stored() });
     h.filterParameters.seteventtitle('trials');
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     ctrl.search();
     ctrl.resetfilter();
     expect(h.store.has('filterevents_all')).toBe(false);
@@ -105,14 +96,14 @@ describe('EventFilterResultCtrl', () => {
   it('the to-date picker starts at the to date the form holds', async () => {
     const h = await harness({ stored: stored() });
     h.filterParameters.settodate('09/30/2026');
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     void ctrl.openDatePicker('to');
     expect(h.datePicker.requests[0].initial).toEqual(localMidnight(2026, 9, 30));
   });
 
   it('back goes back in the tab', async () => {
     const h = await harness({ stored: stored() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventfilter-result');
     ctrl.goBack();
     expect(h.backs()).toBe(1);
   });
@@ -122,12 +113,7 @@ describe('calendar and results in the CALENDAR tab', () => {
   async function tab() {
     const h = await harness({ stored: stored() });
     h.eventListSort.setSortProperty('Begindate');
-    const navigator: Navigator = new Navigator((state, params) => {
-      if (state.name === 'tab.eventlist') return new EventListCtrl(params, { ...deps, eventList: h.eventList });
-      if (state.name === 'tab.eventfilter-result') return new EventFilterResultCtrl(params, deps);
-      return {};
-    });
-    const deps = { ...h.calendarDeps(), nav: { navigate: navigator.navigate.bind(navigator), goBack: () => void navigator.goBack() } };
+    const navigator = h.navigator({ only: ['tab.eventlist', 'tab.eventfilter-result'] });
     navigator.selectTab('tab-eventlist');
     const calendar = navigator.current!.controller as EventListCtrl;
     return { h, navigator, calendar };

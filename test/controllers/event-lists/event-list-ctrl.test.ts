@@ -1,27 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
+import type { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
 import { localMidnight } from '../../../src/services/text/dates.ts';
 import { json } from '../../support/fake-http.ts';
-import { BY_DATE, BY_DISTANCE, BY_NAME, CANT_CONNECT_POPUP, DEVICE, FEED, NOW, OFFLINE_POPUP, harness, ids, settle, storedFeed } from './list-harness.ts';
+import { CANT as CANT_CONNECT_POPUP, NOW, OFFLINE as OFFLINE_POPUP, settle } from '../../support/screen-harness.ts';
+import { BY_DATE, BY_DISTANCE, BY_NAME, DEVICE, FEED, harness, ids, storedFeed } from './list-fixtures.ts';
 
 const OP = 'GetTWAppCalendarData';
-type H = Awaited<ReturnType<typeof harness>>;
-
-async function open(h: H) {
-  const ctrl = new EventListCtrl({}, { ...h.calendarDeps(), eventList: h.eventList });
-  ctrl.onEntry();
-  await settle();
-  return ctrl;
-}
-
 const fresh = (over: Record<string, string> = {}) => ({ EventAppOpenTime: String(NOW - 1000), events_all: storedFeed(), ...over });
 
 describe('EventListCtrl set-up', () => {
   it('first visit with a position: distance order, each item with its distance', async () => {
     const h = await harness();
     h.position.at(DEVICE.latitude, DEVICE.longitude);
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     expect(h.requests(OP)).toBe(1);
     expect(h.http.to(OP)[0].query).toContainEqual(['CalYear', '2016']);
     expect(ctrl.state.sortProperty).toBe('Distance');
@@ -34,7 +26,7 @@ describe('EventListCtrl set-up', () => {
   it('first visit with the position refused: date order, and the sort stays on the date', async () => {
     const h = await harness();
     h.position.refuse();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     expect(ids(ctrl.state.list)).toEqual(BY_DATE);
     expect(ctrl.state.sortProperty).toBe('Begindate');
     expect(h.eventListSort.getSortProperty()).toBe('Begindate');
@@ -47,7 +39,7 @@ describe('EventListCtrl set-up', () => {
     [3_600_001, 1],
   ])('created %i ms after the previous creation makes %i request(s)', async (gap, requests) => {
     const h = await harness({ stored: fresh({ EventAppOpenTime: String(NOW - gap), events_all: storedFeed(FEED.slice(0, 1)) }) });
-    await open(h);
+    await h.enter('tab.eventlist');
     expect(h.requests(OP)).toBe(requests);
   });
 
@@ -55,7 +47,7 @@ describe('EventListCtrl set-up', () => {
     const h = await harness({ network: 'none', stored: { events_all: storedFeed(FEED.slice(0, 2)) } });
     h.http.always(OP, new HttpError('offline', 'transport'));
     h.http.hold();
-    const ctrl = new EventListCtrl({}, { ...h.calendarDeps(), eventList: h.eventList });
+    const ctrl = h.open('tab.eventlist');
     expect(h.popups()).toEqual([OFFLINE_POPUP]);
     ctrl.onEntry();
     h.http.release();
@@ -68,7 +60,7 @@ describe('EventListCtrl set-up', () => {
   it('stale while offline with nothing stored: set-up and entry each say so', async () => {
     const h = await harness({ network: 'none' });
     h.http.always(OP, new HttpError('offline', 'transport'));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     expect(h.popups()).toEqual([OFFLINE_POPUP, OFFLINE_POPUP]);
     expect(ctrl.state.list).toEqual([]);
   });
@@ -76,7 +68,7 @@ describe('EventListCtrl set-up', () => {
   it('an online failure shows the title-less popup and the stored list', async () => {
     const h = await harness({ stored: { events_all: storedFeed(FEED.slice(0, 2)) } });
     h.http.always(OP, json({}, 500));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     expect(h.popups()).toEqual([CANT_CONNECT_POPUP]);
     expect(ctrl.state.list).toHaveLength(2);
   });
@@ -88,7 +80,7 @@ describe('EventListCtrl.doRefresh', () => {
     [600_001, 2],
   ])('%i ms after the last successful load: %i request(s) in all', async (gap, requests) => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     h.clock.advance(gap);
     await ctrl.doRefresh();
     expect(h.requests(OP)).toBe(requests);
@@ -100,7 +92,7 @@ describe('EventListCtrl.doRefresh', () => {
   ])('%s failure: its popup and the stored list', async (_word, network, reply, popups, requests) => {
     const h = await harness({ stored: fresh({ events_all: storedFeed(FEED.slice(0, 3)) }) });
     h.position.refuse();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     h.network.set(network);
     h.http.always(OP, reply);
     ctrl.state.list = [];
@@ -115,7 +107,7 @@ describe('EventListCtrl sort', () => {
   it('"Name" sorts; "Distance" asks for the position and sorts by it; a refused one goes back to date order', async () => {
     const h = await harness({ stored: fresh() });
     h.position.refuse();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.sortBy('Title');
     expect(ids(ctrl.state.list)).toEqual(BY_NAME);
     expect(h.eventListSort.getSortProperty()).toBe('Title');
@@ -137,7 +129,7 @@ describe('EventListCtrl sort', () => {
   it('a position answer that comes after the user chose another order leaves that order alone', async () => {
     const h = await harness({ stored: fresh() });
     h.position.manual();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.sortBy('Title');
     h.position.fail();
     await settle();
@@ -149,7 +141,7 @@ describe('EventListCtrl sort', () => {
 describe('EventListCtrl search form', () => {
   it('every entry resets the search, in FilterParameters and in the form', async () => {
     const h = await harness({ stored: fresh() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     const defaults = { title: '', types: [], dateType: 'Begindate', fromDate: '6/15/2026', toDate: '8/14/2026' };
     expect(ctrl.state.form).toEqual(defaults);
     Object.assign(ctrl.state.form, { title: 'horse', dateType: 'Opendate', fromDate: '07/01/2026' });
@@ -163,7 +155,7 @@ describe('EventListCtrl search form', () => {
 
   it('ticking appends a code at the end, ticking again takes it out, in the list FilterParameters holds', async () => {
     const h = await harness({ stored: fresh() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     for (const code of ['T', 'BN', 'FEH', 'T']) ctrl.toggleSelection(code);
     expect(ctrl.state.form.types).toEqual(['BN', 'FEH']);
     expect(h.filterParameters.geteventtypes()).toEqual(['BN', 'FEH']);
@@ -172,7 +164,7 @@ describe('EventListCtrl search form', () => {
   describe('date picker', () => {
     it('starts at today for the from date and a month later for the to date', async () => {
       const h = await harness({ stored: fresh() });
-      const ctrl = await open(h);
+      const ctrl = await h.enter('tab.eventlist');
       void ctrl.openDatePicker('from');
       h.datePicker.cancel();
       void ctrl.openDatePicker('to');
@@ -184,7 +176,7 @@ describe('EventListCtrl search form', () => {
 
     it('a day the next month lacks runs over into the month after', async () => {
       const h = await harness({ now: Date.UTC(2026, 0, 31, 17), stored: fresh() });
-      const ctrl = await open(h);
+      const ctrl = await h.enter('tab.eventlist');
       void ctrl.openDatePicker('to');
       expect(h.datePicker.requests[0].initial).toEqual(localMidnight(2026, 3, 3));
     });
@@ -196,7 +188,7 @@ describe('EventListCtrl search form', () => {
       ['to', localMidnight(2026, 3, 1), { fromDate: '6/15/2026', toDate: '8/14/2026' }, [[null, 'Date must greater than fromdate']]],
     ] as const)('picking the %s date %s', async (which, day, dates, popups) => {
       const h = await harness({ stored: fresh() });
-      const ctrl = await open(h);
+      const ctrl = await h.enter('tab.eventlist');
       const done = ctrl.openDatePicker(which);
       h.datePicker.choose(day);
       await done;
@@ -206,7 +198,7 @@ describe('EventListCtrl search form', () => {
 
     it('a from date after the to date is accepted; the to date is then checked against it', async () => {
       const h = await harness({ stored: fresh() });
-      const ctrl = await open(h);
+      const ctrl = await h.enter('tab.eventlist');
       let done = ctrl.openDatePicker('from');
       h.datePicker.choose(localMidnight(2026, 9, 1));
       await done;
@@ -220,7 +212,7 @@ describe('EventListCtrl search form', () => {
 
   it('Search closes the form, shows "Loading..." for 1,000 ms, keeps the form in FilterParameters and opens the results', async () => {
     const h = await harness({ stored: fresh({ filterevents_all: '[]' }) });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.search();
     ctrl.toggleSelection('N');
     ctrl.setTitle('HORSE');
@@ -239,7 +231,7 @@ describe('EventListCtrl search form', () => {
 
   it('with all defaults, Search finds the events starting from today to the default to date, both days included', async () => {
     const h = await harness({ stored: fresh() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.applyfilter();
     expect(ids(JSON.parse(h.store.get('filterevents_all')!))).toEqual(['101', '103', '104']);
   });
@@ -247,7 +239,7 @@ describe('EventListCtrl search form', () => {
   it('Search with no calendar stored yet searches an empty one: the results screen opens with nothing found', async () => {
     const h = await harness({ network: 'none' });
     h.http.always(OP, new HttpError('offline', 'transport'));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.applyfilter();
     expect(h.store.get('filterevents_all')).toBe('[]');
     expect(h.navigations).toEqual([['tab.eventfilter-result', {}]]);
@@ -256,7 +248,7 @@ describe('EventListCtrl search form', () => {
   it('Reset puts the defaults back, shows the whole calendar and removes the last result', async () => {
     const h = await harness({ stored: fresh({ filterevents_all: storedFeed(FEED.slice(0, 1)) }) });
     h.position.refuse();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.search();
     ctrl.setTitle('nothing like it');
     ctrl.setDateType('Opendate');
@@ -273,7 +265,7 @@ describe('EventListCtrl search form', () => {
     ['back', (ctrl: EventListCtrl) => expect(ctrl.onBack()).toBe(true)],
   ])('closing the form by %s keeps its values as edited', async (_way, close) => {
     const h = await harness({ stored: fresh() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.search();
     ctrl.setTitle('trials');
     close(ctrl);
@@ -286,7 +278,7 @@ describe('EventListCtrl search form', () => {
 
   it('an item opens the calendar event detail', async () => {
     const h = await harness({ stored: fresh() });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     ctrl.showDetail('102');
     expect(h.navigations).toEqual([['tab.event-detail', { eventID: '102' }]]);
   });
@@ -297,7 +289,7 @@ describe('EventListCtrl opens at today in ascending date order', () => {
   it('without a position, the date order opens at the first event not over', async () => {
     const h = await harness();
     h.position.refuse();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     expect(ids(ctrl.state.list)).toEqual(BY_DATE);
     expect(ctrl.scrollTarget.index).toBe(1);
   });
@@ -305,7 +297,7 @@ describe('EventListCtrl opens at today in ascending date order', () => {
   it('distance order opens at the top; each order chosen opens at the top but the date ascending', async () => {
     const h = await harness();
     h.position.at(DEVICE.latitude, DEVICE.longitude);
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     expect(ctrl.scrollTarget).toEqual({ index: 0, seq: 1 });
     ctrl.sortBy('Title');
     expect(ctrl.scrollTarget).toEqual({ index: 0, seq: 2 });
@@ -319,7 +311,7 @@ describe('EventListCtrl opens at today in ascending date order', () => {
   it('coming back to the screen keeps the place the member scrolled to', async () => {
     const h = await harness();
     h.position.refuse();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.eventlist');
     const asked = { ...ctrl.scrollTarget };
     ctrl.onEntry();
     await settle();

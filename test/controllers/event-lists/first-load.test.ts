@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { HomeCtrl } from '../../../src/controllers/event-lists/home-ctrl.ts';
-import { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
 import { json } from '../../support/fake-http.ts';
-import { FEED, NOW, harness, settle, storedFeed } from './list-harness.ts';
+import { NOW, settle } from '../../support/screen-harness.ts';
+import { FEED, harness, storedFeed } from './list-fixtures.ts';
 
 type Harness = Awaited<ReturnType<typeof harness>>;
 
@@ -14,14 +13,14 @@ const SCREENS = [
     op: 'GetTWAppCurrentEventData',
     key: 'cur_events_all',
     openTime: 'AppOpenTimeall',
-    make: (h: Harness) => new HomeCtrl({}, h.homeDeps()),
+    make: (h: Harness) => h.open('tab.home'),
   },
   {
     name: 'EventListCtrl',
     op: 'GetTWAppCalendarData',
     key: 'events_all',
     openTime: 'EventAppOpenTime',
-    make: (h: Harness) => new EventListCtrl({}, { ...h.calendarDeps(), eventList: h.eventList }),
+    make: (h: Harness) => h.open('tab.eventlist'),
   },
 ] as const;
 

@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { HomeCtrl } from '../../../src/controllers/event-lists/home-ctrl.ts';
 import { json } from '../../support/fake-http.ts';
-import { BY_DATE, BY_DISTANCE, BY_NAME, CANT_CONNECT_POPUP, DEVICE, FEED, NOW, OFFLINE_POPUP, harness, ids, settle, storedFeed } from './list-harness.ts';
+import { CANT as CANT_CONNECT_POPUP, NOW, OFFLINE as OFFLINE_POPUP, settle } from '../../support/screen-harness.ts';
+import { BY_DATE, BY_DISTANCE, BY_NAME, DEVICE, FEED, harness, ids, storedFeed } from './list-fixtures.ts';
 
 const OP = 'GetTWAppCurrentEventData';
-
-/** A home screen as the navigator makes it: set-up, then the entry event. */
-async function open(h: Awaited<ReturnType<typeof harness>>) {
-  const ctrl = new HomeCtrl({}, h.homeDeps());
-  ctrl.onEntry();
-  await settle();
-  return ctrl;
-}
 
 describe('HomeCtrl set-up', () => {
   it('fetches on the first creation, shows the list in ascending date order and stores it', async () => {
     const h = await harness();
-    const ctrl = new HomeCtrl({}, h.homeDeps());
+    const ctrl = h.open('tab.home');
     expect(h.overlays.state.loading).toEqual({ visible: true, text: 'Loading...' });
     ctrl.onEntry();
     await settle();
@@ -36,7 +28,7 @@ describe('HomeCtrl set-up', () => {
     [3_600_001, 'stale', 1],
   ])('created %i ms after the previous creation: %s', async (gap, _word, requests) => {
     const h = await harness({ stored: { AppOpenTimeall: String(NOW - gap), cur_events_all: storedFeed(FEED.slice(0, 2)) } });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(h.requests(OP)).toBe(requests);
     expect(ctrl.state.list).toHaveLength(requests ? FEED.length : 2);
     expect(h.store.getTime('PreviousAppTimeall')).toBe(NOW - gap);
@@ -48,7 +40,7 @@ describe('HomeCtrl set-up', () => {
   ])('a failed fetch %s shows its popup and the stored list', async (_word, network, popups) => {
     const h = await harness({ network, stored: { cur_events_all: storedFeed(FEED.slice(0, 3)) } });
     h.http.always(OP, json({}, 503));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(h.popups()).toEqual(popups);
     expect(ids(ctrl.state.list)).toEqual(['103', '101', '102']);
     expect(h.overlays.state.loading.visible).toBe(false);
@@ -57,21 +49,21 @@ describe('HomeCtrl set-up', () => {
   it('offline with nothing stored: the entry and the failed fetch each say so, stacked', async () => {
     const h = await harness({ network: 'none' });
     h.http.always(OP, new HttpError('offline', 'transport'));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(h.popups()).toEqual([OFFLINE_POPUP, OFFLINE_POPUP]);
     expect(ctrl.state.list).toEqual([]);
   });
 
   it('a stored list that is not a list of records shows nothing instead of failing', async () => {
     const h = await harness({ stored: { AppOpenTimeall: String(NOW), cur_events_all: '{"broken": tru' } });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(ctrl.state.list).toEqual([]);
   });
 
   it('an empty answer shows an empty list and stores "[]"', async () => {
     const h = await harness();
     h.http.always(OP, json({ TWAppCalendarData: [] }));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(ctrl.state.list).toEqual([]);
     expect(h.store.get('cur_events_all')).toBe('[]');
   });
@@ -83,7 +75,7 @@ describe('HomeCtrl.doRefresh', () => {
     [600_001, 1],
   ])('%i ms after the last successful load makes %i request(s)', async (gap, requests) => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     h.clock.advance(gap);
     h.http.always(OP, json({ TWAppCalendarData: FEED.slice(0, 1) }));
     await ctrl.doRefresh();
@@ -95,7 +87,7 @@ describe('HomeCtrl.doRefresh', () => {
 
   it('fetches when no load has succeeded since launch, however fresh the stored copy', async () => {
     const h = await harness({ stored: { AppOpenTimeall: String(NOW - 1000), cur_events_all: storedFeed() } });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(h.requests(OP)).toBe(0);
     await ctrl.doRefresh();
     expect(h.requests(OP)).toBe(1);
@@ -103,7 +95,7 @@ describe('HomeCtrl.doRefresh', () => {
 
   it('offline: the offline popup and the stored list, no request', async () => {
     const h = await harness({ stored: { AppOpenTimeall: String(NOW - 1000), cur_events_all: storedFeed(FEED.slice(0, 2)) } });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     ctrl.state.list = [];
     h.network.set('none');
     await ctrl.doRefresh();
@@ -114,7 +106,7 @@ describe('HomeCtrl.doRefresh', () => {
 
   it('online failure: the title-less popup and the list as it was', async () => {
     const h = await harness({ stored: { AppOpenTimeall: String(NOW - 1000), cur_events_all: storedFeed(FEED.slice(0, 2)) } });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     h.store.setJson('cur_events_all', []);
     h.http.always(OP, json({}, 500));
     await ctrl.doRefresh();
@@ -127,7 +119,7 @@ describe('HomeCtrl.doRefresh', () => {
 describe('HomeCtrl sorting and position', () => {
   it('"Name" twice: ascending, then descending; then "Date": ascending by date; kept in FilterParameters', async () => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     ctrl.sortBy('Title');
     expect(ids(ctrl.state.list)).toEqual(BY_NAME);
     ctrl.sortBy('Title');
@@ -143,7 +135,7 @@ describe('HomeCtrl sorting and position', () => {
     const same = (EventID: number, Begindate: string) => ({ ...FEED[0], EventID, Title: 'Spring Horse Trials', Begindate });
     // Stored 1, 2, 3; by date 3, 1, 2.
     h.http.always(OP, json({ TWAppCalendarData: [same(1, '6/20/2026'), same(2, '6/25/2026'), same(3, '6/18/2026')] }));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(ids(ctrl.state.list)).toEqual(['3', '1', '2']);
     const taps = [1, 2, 3].map(() => {
       ctrl.sortBy('Title');
@@ -158,7 +150,7 @@ describe('HomeCtrl sorting and position', () => {
 
   it('"Distance" with a position: distances on every item, distance order, and a second tap flips it', async () => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     h.position.at(DEVICE.latitude, DEVICE.longitude);
     await ctrl.getLocation();
     expect(ctrl.state.positionKnown).toBe(true);
@@ -171,7 +163,7 @@ describe('HomeCtrl sorting and position', () => {
 
   it('"Distance" without a position falls back to date order, keeping the order, without a popup', async () => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     ctrl.sortBy('Title');
     ctrl.sortBy('Title');
     h.position.refuse();
@@ -188,7 +180,7 @@ describe('HomeCtrl sorting and position', () => {
   ])('"Distance" with a position but no distances worked out (%s) keeps date order', async (_case, stored) => {
     const h = await harness();
     h.http.always(OP, json({ TWAppCalendarData: [] }));
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     h.store.set('cur_events_all', stored);
     h.position.at(DEVICE.latitude, DEVICE.longitude);
     await ctrl.getLocation();
@@ -200,7 +192,7 @@ describe('HomeCtrl sorting and position', () => {
 
   it('entry takes the sort from FilterParameters and leaves "Distance" when no position is known', async () => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     h.filterParameters.setSortProperty('Distance');
     ctrl.onEntry();
     expect(ctrl.state.sortProperty).toBe('Begindate');
@@ -214,7 +206,7 @@ describe('HomeCtrl sorting and position', () => {
     const h = await harness();
     h.position.at(DEVICE.latitude, DEVICE.longitude);
     await h.geolocation.checkLocation();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     expect(h.position.requests).toHaveLength(1);
     expect(ctrl.state.positionKnown).toBe(true);
     expect(ctrl.state.list.every((e) => typeof e.Distance === 'number')).toBe(true);
@@ -228,7 +220,7 @@ describe('HomeCtrl sorting and position', () => {
 
   it('offline entry reloads the stored list', async () => {
     const h = await harness({ stored: { AppOpenTimeall: String(NOW - 1000), cur_events_all: storedFeed() } });
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     h.store.set('cur_events_all', storedFeed(FEED.slice(0, 1)));
     h.network.set('none');
     ctrl.onEntry();
@@ -240,7 +232,7 @@ describe('HomeCtrl sorting and position', () => {
 describe('HomeCtrl navigation', () => {
   it('an item opens the home event detail with an empty message; "VARNEL NEWS" opens the news with none', async () => {
     const h = await harness();
-    const ctrl = await open(h);
+    const ctrl = await h.enter('tab.home');
     ctrl.showDetail('104');
     ctrl.gotoVarnelNews();
     expect(h.navigations).toEqual([

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
-import { FilterParameters } from '../../../src/services/event-filter.ts';
 import { eventRowView } from '../../../src/controllers/kit/event-rows.ts';
-import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
-import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorites-detail-ctrl.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
-import { FakeClock } from '../../support/fake-clock.ts';
-import { CANT, NOW, OFFLINE, detailHarness, settle } from '../event-detail/detail-harness.ts';
+import { CANT, OFFLINE, settle } from '../../support/screen-harness.ts';
+import { detailHarness } from '../event-detail/detail-fixtures.ts';
 
 const fav = (EventID: number, Title: string, Begindate: string, more: Record<string, unknown> = {}) => ({
   EventID, Title, Area: 1, City: 'C', State: 'S', Zip: '1', Lon: '', Lat: '', Begindate, Enddate: null, Opendate: null, Closedate: null, SearchLevels: null, DisplayLevels: null, Result: null, ...more,
@@ -16,17 +13,9 @@ const FAVORITES = [fav(1, 'Beta', '2026-07-01T04:00:00.000Z', { Distance: 10 }),
 
 async function listHarness(opts: { signedIn?: boolean; refresh?: 'ok' | 'fail' } = {}) {
   const h = await detailHarness({ stored: { favoriteEventsAll: JSON.stringify(FAVORITES), ...(opts.signedIn ? { USER_ID: 'M-1' } : {}) } });
-  const calls: string[] = [];
-  const favoriteEvents = {
-    getAllFavoriteEvents: async () => void calls.push('all'),
-    getRefreshedFavoriteEvents: async (id: string) => {
-      calls.push(`refreshed ${id}`);
-      if (opts.refresh === 'fail') throw new Error('down');
-    },
-  };
-  const filterParameters = new FilterParameters(new FakeClock(NOW));
-  const ctrl = new FavoritesCtrl({}, { store: h.store, ops: h.ops, nav: h.nav, filterParameters, favoriteEvents, sharing: h.sharing, clock: h.clock });
-  return { h, ctrl, calls, filterParameters, ids: () => ctrl.state.list.map((e) => e.EventID) };
+  h.favoriteEvents.failRefresh = opts.refresh === 'fail';
+  const ctrl = h.open('tab.favorites');
+  return { h, ctrl, calls: h.favoriteEvents.calls, filterParameters: h.services.filterParameters(), ids: () => ctrl.state.list.map((e) => e.EventID) };
 }
 
 describe('FAVORITES', () => {
@@ -81,7 +70,7 @@ describe('FAVORITES', () => {
   it('a tapped row opens its detail', async () => {
     const { h, ctrl } = await listHarness();
     ctrl.showDetail('2');
-    expect(h.nav.calls).toEqual([['tab.favEventDetail', { eventID: '2' }]]);
+    expect(h.navCalls).toEqual([['tab.favEventDetail', { eventID: '2' }]]);
   });
 });
 
@@ -94,7 +83,7 @@ describe('FAVORITES: EVENT DETAILS', () => {
   ] as const)('%s', async (_name, cached, network, answer, requests, title, popups) => {
     const h = await detailHarness({ network, stored: cached ? { visitedEventsAll: JSON.stringify([detailRecord({ Title: 'Cached' })]) } : {} });
     h.answer(answer === 'data' ? json(detailRecord({ Title: 'Fetched' })) : answer === 'null' ? json({ TWAppCalendarItemData: null }) : new HttpError('x', 'transport'));
-    const ctrl = new FavoritesDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.favEventDetail', { eventID: '4711' });
     await settle();
     expect(h.detailRequests()).toBe(requests);
     expect(ctrl.state.fields.title).toBe(title);
@@ -105,7 +94,7 @@ describe('FAVORITES: EVENT DETAILS', () => {
 
   it('refresh: offline says so at once; null data changes nothing; a failure online says it cannot connect', async () => {
     const h = await detailHarness({ stored: { visitedEventsAll: JSON.stringify([detailRecord({ Title: 'Cached' })]) } });
-    const ctrl = new FavoritesDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.favEventDetail', { eventID: '4711' });
     h.answer(json({ TWAppCalendarItemData: null }));
     ctrl.doRefresh();
     await settle();
@@ -123,7 +112,7 @@ describe('FAVORITES: EVENT DETAILS', () => {
     const h = await detailHarness({ network: 'none' });
     h.answer(new HttpError('x', 'transport'));
     h.favoriteEvents.ids.add('4711');
-    const ctrl = new FavoritesDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.favEventDetail', { eventID: '4711' });
     ctrl.onEntry();
     await settle();
     ctrl.makeFavorite();

@@ -3,7 +3,7 @@ import { HttpError } from '../../../src/platform/http.ts';
 import { DETAIL_LINES } from '../../../src/controllers/horse-search/horse-search-detail-ctrl.ts';
 import { FakeHttp, json } from '../../support/fake-http.ts';
 import { InProcessService } from '../../support/sim-service.ts';
-import { CANT, memberHarness, settle } from '../member/member-harness.ts';
+import { CANT, screenHarness, settle } from '../../support/screen-harness.ts';
 
 const SEARCH = 'GetTWAppSearchHorseDetails';
 
@@ -24,7 +24,7 @@ async function harness(lists: Record<string, unknown[] | null>) {
     if (!(t in lists)) return json({ error: 'x' }, 500);
     return json({ SearchHorseDetails: lists[t] });
   });
-  const h = await memberHarness({ stored: { USER_ID: 'M-1' }, http });
+  const h = await screenHarness({ stored: { USER_ID: 'M-1' }, http });
   const answerFollowUps = async () => {
     while (held.length) held.shift()!();
     await settle();
@@ -36,7 +36,7 @@ describe('horseSearchResultCtrl', () => {
   it('each showing takes the rows from the latest search, in list order', async () => {
     const h = await harness({ Horse: [horse(2), horse(1)] });
     await h.services.searchHorseDetails().searchHorse('Horse');
-    const ctrl = h.searchResult();
+    const ctrl = h.open('tab.horseSearchResult');
     ctrl.onEntry();
     expect(ctrl.state.rows).toEqual([
       { horseID: '2', lines: ['Horse 2 (ID R2)', 'Registartion Level: Life', 'Breed: Arabian'] },
@@ -56,7 +56,7 @@ describe('horseSearchResultCtrl', () => {
     if (list !== undefined) lists[term] = list as unknown[] | null;
     const h = await harness(lists);
     await h.services.searchHorseDetails().searchHorse('Horse');
-    const ctrl = h.searchResult();
+    const ctrl = h.open('tab.horseSearchResult');
     ctrl.onEntry();
     expect(ctrl.searchForm.state.term).toBe('');
     ctrl.openHorseSearch();
@@ -75,7 +75,7 @@ describe('horseSearchResultCtrl', () => {
     const h = await harness({});
     h.network.set('none');
     h.http.always('GetToken', new HttpError('offline', 'transport'));
-    const ctrl = h.searchResult();
+    const ctrl = h.open('tab.horseSearchResult');
     ctrl.onEntry();
     ctrl.openHorseSearch();
     expect(ctrl.searchForm.state.open).toBe(true);
@@ -88,7 +88,7 @@ describe('horseSearchResultCtrl', () => {
 
   it('back closes the form first, and the back control goes back', async () => {
     const h = await harness({});
-    const ctrl = h.searchResult();
+    const ctrl = h.open('tab.horseSearchResult');
     ctrl.openHorseSearch();
     expect(ctrl.onBack()).toBe(true);
     expect(ctrl.onBack()).toBe(false);
@@ -101,7 +101,7 @@ describe('horseSearchDetailCtrl', () => {
   it('shows every labelled line of the hit, and its results once its follow-up has answered', async () => {
     const h = await harness({ Horse: [horse(1), horse(2)] });
     await h.services.searchHorseDetails().searchHorse('Horse');
-    const ctrl = h.searchDetail('1');
+    const ctrl = h.open('tab.horseSearchDetail', { horseID: '1' });
     ctrl.onEntry();
     expect(ctrl.state.heading).toBe('Horse 1 (ID R1)');
     expect(ctrl.state.lines.map((l) => l.label + l.value)).toEqual([
@@ -124,10 +124,10 @@ describe('horseSearchDetailCtrl', () => {
   it('opens the official profile in the system browser; a horse no longer listed shows empty fields', async () => {
     const h = await harness({ Horse: [horse(1, { HorseDetailedReportURL: 'javascript:alert(1)' }), horse(2)], Nothing: null });
     await h.services.searchHorseDetails().searchHorse('Horse');
-    const one = h.searchDetail('1');
+    const one = h.open('tab.horseSearchDetail', { horseID: '1' });
     one.onEntry();
     one.openReport();
-    const two = h.searchDetail('2');
+    const two = h.open('tab.horseSearchDetail', { horseID: '2' });
     two.onEntry();
     two.openReport();
     expect(h.links.opened).toEqual([{ via: 'external', url: 'https://docs.example/2.pdf' }]);
@@ -140,7 +140,7 @@ describe('horseSearchDetailCtrl', () => {
 
   it('against the simulated service, a hit opens with its results', async () => {
     const sim = new InProcessService();
-    const h = await memberHarness({ http: sim.http, stored: { USER_ID: 'M-1' } });
+    const h = await screenHarness({ http: sim.http, stored: { USER_ID: 'M-1' } });
     const search = h.services.searchHorseDetails();
     const found = await search.searchHorse('Amber');
     expect(found).toBe(true);
@@ -148,7 +148,7 @@ describe('horseSearchDetailCtrl', () => {
     // The results come with the follow-ups, after the search has resolved: wait for them.
     await vi.waitFor(() => expect(list.every((x) => search.getRecentPostedResult(String(x.HorseId)) !== null)).toBe(true));
     const withResults = list.find((x) => search.getRecentPostedResult(String(x.HorseId))!.length > 0)!;
-    const ctrl = h.searchDetail(String(withResults.HorseId));
+    const ctrl = h.open('tab.horseSearchDetail', { horseID: String(withResults.HorseId) });
     ctrl.onEntry();
     expect(ctrl.state.heading).toBe(`${withResults.HorseName} (ID ${withResults.HorseMemberId})`);
     // One row per result the register holds for that horse, in its order.

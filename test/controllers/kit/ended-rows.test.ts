@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HomeCtrl } from '../../../src/controllers/event-lists/home-ctrl.ts';
-import { EventListCtrl } from '../../../src/controllers/event-lists/event-list-ctrl.ts';
-import { EventFilterResultCtrl } from '../../../src/controllers/event-lists/event-filter-result-ctrl.ts';
-import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
 import { eventRowView, type RowKind } from '../../../src/controllers/kit/event-rows.ts';
 import type { ListState } from '../../../src/controllers/kit/list-view.ts';
-import { FilterParameters } from '../../../src/services/event-filter.ts';
-import { harness, settle, storedFeed } from '../event-lists/list-harness.ts';
+import { settle } from '../../support/screen-harness.ts';
+import { harness, storedFeed } from '../event-lists/list-fixtures.ts';
 
 /** Late on 14 June 2026 in New York; one event ends that day, one the next. */
 const LATE = new Date(2026, 5, 14, 23, 30).getTime();
@@ -19,20 +15,10 @@ type Screen = { state: ListState; onEntry(): void };
 type Make = (h: Awaited<ReturnType<typeof harness>>) => Screen;
 
 const SCREENS: Array<[string, RowKind, Make]> = [
-  ['home', 'home', (h) => new HomeCtrl({}, h.homeDeps())],
-  ['calendar', 'calendar', (h) => new EventListCtrl({}, h.calendarDeps())],
-  ['search results', 'calendar', (h) => new EventFilterResultCtrl({}, h.calendarDeps())],
-  [
-    'FAVORITES',
-    'favorites',
-    (h) =>
-      new FavoritesCtrl({}, {
-        ...h.homeDeps(),
-        filterParameters: new FilterParameters(h.clock),
-        favoriteEvents: { getAllFavoriteEvents: async () => undefined, getRefreshedFavoriteEvents: async () => undefined },
-        sharing: { share: async () => undefined } as never,
-      }),
-  ],
+  ['home', 'home', (h) => h.open('tab.home')],
+  ['calendar', 'calendar', (h) => h.open('tab.eventlist')],
+  ['search results', 'calendar', (h) => h.open('tab.eventfilter-result')],
+  ['FAVORITES', 'favorites', (h) => h.open('tab.favorites')],
 ];
 
 describe('rows of events that are over', () => {

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { EventDetailCtrl } from '../../../src/controllers/event-detail/event-detail-ctrl.ts';
-import { FavoritesCtrl } from '../../../src/controllers/favorites/favorites-ctrl.ts';
-import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorites-detail-ctrl.ts';
 import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, EventActions, MAP_FAILED, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/controllers/kit/event-actions.ts';
 import { eventUid } from '../../../src/controllers/kit/event-calendar.ts';
-import { FilterParameters } from '../../../src/services/event-filter.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
-import { FakeClock } from '../../support/fake-clock.ts';
 import type { FakeSharing } from '../../support/fake-sharing.ts';
-import { NOW, detailHarness, settle } from '../event-detail/detail-harness.ts';
+import { NOW, settle } from '../../support/screen-harness.ts';
+import { detailHarness } from '../event-detail/detail-fixtures.ts';
 
 const events = (text: string) =>
   new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => ({
@@ -23,7 +19,7 @@ const events = (text: string) =>
 async function openDetail(which: 'calendar' | 'favorites' = 'calendar', data: Record<string, unknown> = {}, platform: 'ios' | 'android' | 'web' = 'android') {
   const h = await detailHarness({ platform });
   h.answer(json(detailRecord({ Title: 'Spring & Summer, Trials; Ü', ...data })));
-  const ctrl = which === 'calendar' ? new EventDetailCtrl({ eventID: '4711' }, h.deps) : new FavoritesDetailCtrl({ eventID: '4711' }, h.deps);
+  const ctrl = which === 'calendar' ? h.open('tab.event-detail', { eventID: '4711' }) : h.open('tab.favEventDetail', { eventID: '4711' });
   await settle();
   return { h, ctrl, sharing: h.sharing as FakeSharing };
 }
@@ -64,7 +60,7 @@ describe('Add to Calendar on an event detail', () => {
   it('has nothing to add before the details are there', async () => {
     const h = await detailHarness();
     h.answer(new Promise(() => undefined) as never);
-    const ctrl = new EventDetailCtrl({ eventID: '4711' }, h.deps);
+    const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     await ctrl.addToCalendar();
     expect((h.sharing as FakeSharing).files).toEqual([]);
     expect(ctrl.state.notice).toBe(CALENDAR_NOTHING);
@@ -160,8 +156,7 @@ describe('Add to Calendar for FAVORITES', () => {
 
   async function listCtrl(list: unknown[]) {
     const h = await detailHarness({ stored: { favoriteEventsAll: JSON.stringify(list) } });
-    const favoriteEvents = { getAllFavoriteEvents: async () => undefined, getRefreshedFavoriteEvents: async () => undefined };
-    const ctrl = new FavoritesCtrl({}, { store: h.store, ops: h.ops, nav: h.nav, filterParameters: new FilterParameters(new FakeClock(NOW)), favoriteEvents, sharing: h.sharing, clock: h.clock });
+    const ctrl = h.open('tab.favorites');
     ctrl.onEntry();
     await settle();
     return { ctrl, sharing: h.sharing as FakeSharing };

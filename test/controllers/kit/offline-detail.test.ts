@@ -6,7 +6,8 @@ import { FavoritesDetailCtrl } from '../../../src/controllers/favorites/favorite
 import type { EventDetailBase } from '../../../src/controllers/kit/event-detail-base.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
-import { CANT, OFFLINE, detailHarness, settle } from '../event-detail/detail-harness.ts';
+import { CANT, OFFLINE, settle } from '../../support/screen-harness.ts';
+import { detailHarness } from '../event-detail/detail-fixtures.ts';
 
 type Deps = Awaited<ReturnType<typeof detailHarness>>['deps'];
 const refused = () => new HttpError('offline', 'transport');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../../src/platform/http.ts';
 import { CHECK_CONNECTION, SEARCH_FAILED } from '../../../src/controllers/member/account-ctrl.ts';
 import { FakeHttp, json, type FakeAnswer, type RecordedRequest } from '../../support/fake-http.ts';
-import { CANT, NOW, OFFLINE, memberHarness, settle } from './member-harness.ts';
+import { CANT, NOW, OFFLINE, screenHarness, settle } from '../../support/screen-harness.ts';
 
 const PROFILE = 'GetTWAppProfileListData';
 const HOUR = 3_600_000;
@@ -34,8 +34,9 @@ async function open(opts: { openedAgo?: number | 'never' | 'garbled'; stored?: S
   if (typeof opts.openedAgo === 'number') stored.AccountAppOpenTime = String(NOW - opts.openedAgo);
   if (opts.openedAgo === 'garbled') stored.AccountAppOpenTime = '12:00';
   const http = new FakeHttp().always(PROFILE, opts.answer ?? new HttpError('no answer scripted', 'transport'));
-  const h = await memberHarness({ stored, http, network: opts.network });
-  const ctrl = h.account();
+  // On iOS, where the open search form rises with the keyboard.
+  const h = await screenHarness({ stored, http, network: opts.network, platform: 'ios' });
+  const ctrl = h.open('tab.myprofile');
   ctrl.onEntry();
   await settle();
   const shown = () => ({ member: ctrl.state.member.lines, horses: ctrl.state.horses.map((r) => r.lines) });
@@ -76,8 +77,8 @@ describe('AccountCtrl: opening under the freshness clock', () => {
   it('while the first fetch is on its way the stored copy shows; with none, the skeleton, until the answer', async () => {
     const http = new FakeHttp().always(PROFILE, json({ ProfileUserDetails: MEMBER, ProfileHorseDetails: HORSES }));
     http.hold();
-    const empty = await memberHarness({ stored: { USER_ID: 'M-1' }, http });
-    const ctrl = empty.account();
+    const empty = await screenHarness({ stored: { USER_ID: 'M-1' }, http });
+    const ctrl = empty.open('tab.myprofile');
     ctrl.onEntry();
     await settle();
     expect(ctrl.state.firstLoad).toBe(true);
@@ -88,8 +89,8 @@ describe('AccountCtrl: opening under the freshness clock', () => {
 
     const http2 = new FakeHttp().always(PROFILE, json({ ProfileUserDetails: NEWER, ProfileHorseDetails: HORSES }));
     http2.hold();
-    const cached = await memberHarness({ stored: { USER_ID: 'M-1', ...storedParts('both') }, http: http2 });
-    const ctrl2 = cached.account();
+    const cached = await screenHarness({ stored: { USER_ID: 'M-1', ...storedParts('both') }, http: http2 });
+    const ctrl2 = cached.open('tab.myprofile');
     expect(ctrl2.state.firstLoad).toBe(false);
     expect(ctrl2.state.member.lines).toEqual(MEMBER_LINES);
     http2.release();

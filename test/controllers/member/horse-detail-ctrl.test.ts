@@ -3,7 +3,7 @@ import { HttpError } from '../../../src/platform/http.ts';
 import { DETAILS_NOT_UPDATED } from '../../../src/controllers/member/member-detail-base.ts';
 import { horseFormLines } from '../../../src/controllers/member/horse-form.ts';
 import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
-import { CANT, NOW, OFFLINE, memberHarness, settle } from './member-harness.ts';
+import { CANT, NOW, OFFLINE, screenHarness, settle } from '../../support/screen-harness.ts';
 
 const DETAILS = 'GetTWAppUserDetailsData';
 const UPDATE = 'GetTwAppUserDetailsUpdatedData';
@@ -32,9 +32,9 @@ async function open(opts: { openedAgo?: number | 'never'; cached?: boolean; repl
   if (typeof opts.openedAgo === 'number') stored.HorsedetailAppOpenTime = String(NOW - opts.openedAgo);
   const http = new FakeHttp().always(DETAILS, opts.reply ?? json(horseAnswer(opts.horse ?? HORSE)));
   if (opts.token === 'fails') http.always('GetToken', new HttpError('refused', 'transport'));
-  const h = await memberHarness({ stored, http, network: opts.network });
+  const h = await screenHarness({ stored, http, network: opts.network });
   h.services.userProfileDetail().assignVisitedHorseDetail();
-  const ctrl = h.horse(opts.id ?? '7');
+  const ctrl = h.open('tab.horse-detail', { horseID: opts.id ?? '7' });
   ctrl.onEntry();
   const overlayAtStart = h.overlays.state.loading.text;
   await settle();
@@ -71,7 +71,7 @@ describe('HorseDetailCtrl: opening under the freshness clock', () => {
   it('one clock for all horses: a second horse within the hour opens from the visited list', async () => {
     const h = await open({ openedAgo: 'never' });
     h.clock.advance(10 * 60_000);
-    const other = h.horse('7');
+    const other = h.open('tab.horse-detail', { horseID: '7' });
     await settle();
     expect(h.http.to(DETAILS)).toHaveLength(1);
     expect(other.view.heading).toBe('Blue Moon (ID H-7)');

@@ -4,7 +4,7 @@ import { DEFAULTS } from '../../../server/config.ts';
 import { FIELD_IDS } from '../../../src/controllers/member/login-ctrl.ts';
 import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
 import { InProcessService } from '../../support/sim-service.ts';
-import { OFFLINE, memberHarness, settle } from './member-harness.ts';
+import { OFFLINE, screenHarness, settle } from '../../support/screen-harness.ts';
 
 const VERIFY = 'GetTWAppUserVerification';
 const PROFILE = 'GetTWAppProfileListData';
@@ -13,8 +13,8 @@ const sent = (h: { http: { requests: { path: string; query: [string, string][] }
   h.http.requests.filter((r) => r.path === op).map((r) => Object.fromEntries(r.query));
 
 async function signInWith(username: string, password: string, http = new InProcessService().http) {
-  const h = await memberHarness({ http });
-  const ctrl = h.login();
+  const h = await screenHarness({ http });
+  const ctrl = h.open('tab.login');
   ctrl.onEntry();
   ctrl.setUsername(username);
   ctrl.setPassword(password);
@@ -60,8 +60,8 @@ describe('LoginCtrl: the form checks', () => {
 describe('LoginCtrl: signing in', () => {
   it('the demo member: Base64 of the ISO 8859-1 bytes sent, the overlay gone, on to the account once the profile list is stored, then the favourites merge', async () => {
     const service = new InProcessService();
-    const h = await memberHarness({ http: service.http });
-    const ctrl = h.login();
+    const h = await screenHarness({ http: service.http });
+    const ctrl = h.open('tab.login');
     const order: string[] = [];
     const get = service.http.get.bind(service.http);
     service.http.get = (url, options) => {
@@ -131,8 +131,8 @@ describe('LoginCtrl: signing in', () => {
   it('offline: the offline message on entry, then "Username or Password is Invalid"', async () => {
     const service = new InProcessService();
     service.down = true;
-    const h = await memberHarness({ http: service.http, network: 'none' });
-    const ctrl = h.login();
+    const h = await screenHarness({ http: service.http, network: 'none' });
+    const ctrl = h.open('tab.login');
     ctrl.onEntry();
     expect(h.popups()).toEqual([OFFLINE]);
     ctrl.setUsername(DEFAULTS.demoUsername);
@@ -149,9 +149,9 @@ describe('LoginCtrl: signing in', () => {
       .always('GetTWAppUserIdUpdate', json({}))
       .always(PROFILE, new HttpError('connection refused', 'transport'))
       .always('GetTWAppFavoriteEventsUpdatedData', json({ TWAppFavoriteEventsData: [] }));
-    const h = await memberHarness({ http, stored: { favoriteEventsAll: JSON.stringify([{ EventID: 42, Title: 'Spring Horse Trials' }]) } });
+    const h = await screenHarness({ http, stored: { favoriteEventsAll: JSON.stringify([{ EventID: 42, Title: 'Spring Horse Trials' }]) } });
     await h.services.favoriteEvents().reassignFavoriteEvents(null);
-    const ctrl = h.login();
+    const ctrl = h.open('tab.login');
     ctrl.setUsername('ann');
     ctrl.setPassword('pw');
     ctrl.login();
@@ -170,15 +170,15 @@ describe('LoginCtrl: signing in', () => {
 
 describe('LoginCtrl: the screen', () => {
   it('a signed-in member passes straight on; the accessory bar is left alone', async () => {
-    const h = await memberHarness({ stored: { USER_ID: 'M-1' } });
-    h.login().onEntry();
+    const h = await screenHarness({ stored: { USER_ID: 'M-1' } });
+    h.open('tab.login').onEntry();
     expect(h.navCalls).toEqual([['tab.myprofile']]);
     expect(h.device.calls).toEqual([]);
   });
 
   it('hides the keyboard accessory bar while shown and brings it back when left', async () => {
-    const h = await memberHarness();
-    const ctrl = h.login();
+    const h = await screenHarness();
+    const ctrl = h.open('tab.login');
     ctrl.onEntry();
     expect(h.device.calls).toEqual(['keyboard.hideAccessoryBar']);
     ctrl.onLeave();
@@ -188,8 +188,8 @@ describe('LoginCtrl: the screen', () => {
   });
 
   it('a device without keyboard control (the web): entry, Return and leave do nothing and do not fail', async () => {
-    const h = await memberHarness({ withKeyboard: false });
-    const ctrl = h.login();
+    const h = await screenHarness({ withKeyboard: false });
+    const ctrl = h.open('tab.login');
     ctrl.setUsername('ann');
     ctrl.setPassword('pw');
     ctrl.onEntry();
@@ -202,8 +202,8 @@ describe('LoginCtrl: the screen', () => {
   });
 
   it('Return closes the keyboard and sends nothing', async () => {
-    const h = await memberHarness();
-    const ctrl = h.login();
+    const h = await screenHarness();
+    const ctrl = h.open('tab.login');
     ctrl.setUsername('ann');
     ctrl.setPassword('pw');
     ctrl.checkEnter();
@@ -214,8 +214,8 @@ describe('LoginCtrl: the screen', () => {
   });
 
   it('"Signup" opens the member portal\'s sign-in page in the system browser', async () => {
-    const h = await memberHarness();
-    h.login().signup();
+    const h = await screenHarness();
+    h.open('tab.login').signup();
     expect(h.links.opened).toEqual([{ via: 'browser', url: 'https://portal.varnel.example/login' }]);
   });
 });

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../../../src/app/navigator.ts';
-import type { ScreenHooks, ScreenNavigation } from '../../../src/app/screen.ts';
-import type { StateName } from '../../../src/app/states.ts';
-import { SettingsCtrl } from '../../../src/controllers/settings/settings-ctrl.ts';
+import type { Navigator } from '../../../src/app/navigator.ts';
+import type { ScreenHooks } from '../../../src/app/screen.ts';
+import type { SettingsCtrl } from '../../../src/controllers/settings/settings-ctrl.ts';
+import type { horseSearchResultCtrl } from '../../../src/controllers/horse-search/horse-search-result-ctrl.ts';
 import type { AccountCtrl } from '../../../src/controllers/member/account-ctrl.ts';
 import type { LoginCtrl } from '../../../src/controllers/member/login-ctrl.ts';
 import type { ProfileDetailCtrl } from '../../../src/controllers/member/profile-detail-ctrl.ts';
 import type { HorseDetailCtrl } from '../../../src/controllers/member/horse-detail-ctrl.ts';
 import { FakeHttp, json, type RecordedRequest } from '../../support/fake-http.ts';
-import { FakeNetwork } from '../../support/fakes.ts';
-import { memberHarness, settle } from './member-harness.ts';
+import { screenHarness, settle } from '../../support/screen-harness.ts';
 
 const VERIFY = 'GetTWAppUserVerification';
 const PROFILE_LIST = 'GetTWAppProfileListData';
@@ -73,51 +72,14 @@ function association() {
 }
 
 /** The real navigator over the member screens and SETTINGS; other states are empty screens. */
-async function app(opts: { maxKept?: number; endMemberScreens?: boolean } = {}) {
+async function app(opts: { maxKept?: number } = {}) {
   const service = association();
-  // The screens are made by the navigator below, which the closures reach once it exists.
-  const nav: ScreenNavigation = { navigate: (state, ...params) => navigator.navigate(state, ...params), goBack: () => void navigator.goBack() };
-  const h = await memberHarness({
-    http: service.http,
-    stored: { init: 'done', favoriteChangesPending: '{"mergeDue":false,"members":{}}' },
-    nav,
-    endMemberScreens: opts.endMemberScreens === false ? () => undefined : () => navigator.resetTab('tab-myprofile'),
+  const h = await screenHarness({ http: service.http, stored: { init: 'done', favoriteChangesPending: '{"mergeDue":false,"members":{}}' } });
+  const navigator = h.navigator({
+    only: ['tab.login', 'tab.myprofile', 'tab.profile-detail', 'tab.horse-detail', 'tab.settings'],
+    maxKept: opts.maxKept ?? 10,
+    defer: (fn) => fn(),
   });
-  const made: Array<{ state: StateName; ctrl: ScreenHooks }> = [];
-  const navigator: Navigator = new Navigator(
-    (state, params) => {
-      const ctrl: ScreenHooks = (() => {
-        switch (state.name) {
-          case 'tab.login':
-            return h.login();
-          case 'tab.myprofile':
-            return h.account();
-          case 'tab.profile-detail':
-            return h.profile(params.userID);
-          case 'tab.horse-detail':
-            return h.horse(params.horseID);
-          case 'tab.settings':
-            return new SettingsCtrl({
-              store: h.store,
-              clock: h.clock,
-              network: new FakeNetwork(),
-              whenReady: () => undefined,
-              registration: h.services.pushRegistration(),
-              auth: h.services.memberSession(),
-              overlays: h.overlays,
-              nav,
-              links: h.links,
-              staffDirectoryUrl: '/staff',
-            });
-          default:
-            return {};
-        }
-      })();
-      made.push({ state: state.name, ctrl });
-      return ctrl;
-    },
-    { maxKept: opts.maxKept ?? 10, defer: (fn) => fn() },
-  );
   navigator.launch();
   const current = <T>() => navigator.current!.controller as T;
   const signIn = async (login: string) => {
@@ -140,7 +102,7 @@ async function app(opts: { maxKept?: number; endMemberScreens?: boolean } = {}) 
     profile.submit();
     await settle();
   };
-  return { ...h, service, navigator, made, current, signIn, signOut, editPhone, screen: () => navigator.current!.state.name, stack: (tab: Parameters<Navigator['history']>[0]) => navigator.history(tab).map((s) => s.state.name) };
+  return { ...h, service, navigator, current, signIn, signOut, editPhone, screen: () => navigator.current!.state.name, stack: (tab: Parameters<Navigator['history']>[0]) => navigator.history(tab).map((s) => s.state.name) };
 }
 
 describe('the member session across sign-out', () => {
@@ -298,7 +260,7 @@ describe('the account follows the stored profile list while it lives', () => {
 });
 
 describe('a member screen outside its session', () => {
-  type Harness = Awaited<ReturnType<typeof memberHarness>>;
+  type Harness = Awaited<ReturnType<typeof screenHarness>>;
   const OPTIONS = {
     BreedOption: '[{"BreedId":1,"BreedDesc":"Arabian"}]',
     ColorOption: '[{"ColorId":1,"ColorDesc":"Bay"}]',
@@ -306,15 +268,15 @@ describe('a member screen outside its session', () => {
   };
   /** Each member screen, and what its member can do on it that would reach the service. */
   const SCREENS: Array<[string, (h: Harness) => ScreenHooks, (ctrl: never) => void]> = [
-    ['the account', (h) => h.account(), (c: AccountCtrl) => (c.searchForm.state.term = 'Amber', c.searchHorses(), c.doRefresh(), c.showProfileDetail())],
-    ['the profile', (h) => h.profile('M-1'), (c: ProfileDetailCtrl) => (c.doRefresh(), c.editProfile(), c.submit())],
-    ['a horse', (h) => h.horse('71'), (c: HorseDetailCtrl) => (c.doRefresh(), c.editHorse(), c.setYear('2015'), c.submit())],
-    ['the search results', (h) => h.searchResult(), (c: ReturnType<Harness['searchResult']>) => (c.searchForm.state.term = 'Amber', c.searchHorses(), c.showHorseDetail('9'))],
-    ['a searched horse', (h) => h.searchDetail('9'), () => undefined],
+    ['the account', (h) => h.open('tab.myprofile'), (c: AccountCtrl) => (c.searchForm.state.term = 'Amber', c.searchHorses(), c.doRefresh(), c.showProfileDetail())],
+    ['the profile', (h) => h.open('tab.profile-detail', { userID: 'M-1' }), (c: ProfileDetailCtrl) => (c.doRefresh(), c.editProfile(), c.submit())],
+    ['a horse', (h) => h.open('tab.horse-detail', { horseID: '71' }), (c: HorseDetailCtrl) => (c.doRefresh(), c.editHorse(), c.setYear('2015'), c.submit())],
+    ['the search results', (h) => h.open('tab.horseSearchResult'), (c: horseSearchResultCtrl) => (c.searchForm.state.term = 'Amber', c.searchHorses(), c.showHorseDetail('9'))],
+    ['a searched horse', (h) => h.open('tab.horseSearchDetail', { horseID: '9' }), () => undefined],
   ];
 
   it.each(SCREENS)('%s made with nobody signed in passes on to the sign-in and sends nothing', async (_name, make, act) => {
-    const h = await memberHarness({ http: association().http, stored: OPTIONS });
+    const h = await screenHarness({ http: association().http, stored: OPTIONS });
     const ctrl = make(h);
     ctrl.onEntry?.();
     act(ctrl as never);
@@ -327,7 +289,7 @@ describe('a member screen outside its session', () => {
 
   it.each(SCREENS)('%s kept past sign-out passes on and sends nothing for the former member', async (_name, make, act) => {
     const service = association();
-    const h = await memberHarness({ http: service.http, stored: { ...OPTIONS, USER_ID: 'M-1', User_Horse_Data: '[{"HorseId":71}]' } });
+    const h = await screenHarness({ http: service.http, stored: { ...OPTIONS, USER_ID: 'M-1', User_Horse_Data: '[{"HorseId":71}]' } });
     await h.services.searchHorseDetails().searchHorse('9').catch(() => undefined);
     const ctrl = make(h);
     ctrl.onEntry?.();
@@ -347,8 +309,8 @@ describe('a member screen outside its session', () => {
   it('a profile edit goes for the signed-in member, whatever identifier the record on screen carries', async () => {
     const service = association();
     service.http.always(DETAILS, json({ UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: { ...detail('M-1'), UserId: 'M-9' } }));
-    const h = await memberHarness({ http: service.http, stored: { USER_ID: 'M-1' } });
-    const profile = h.profile('M-1');
+    const h = await screenHarness({ http: service.http, stored: { USER_ID: 'M-1' } });
+    const profile = h.open('tab.profile-detail', { userID: 'M-1' });
     profile.onEntry();
     await settle();
     profile.editProfile();

@@ -6,7 +6,7 @@ import { encodeCredentials } from '../../../src/services/user-authentication.ts'
 import { DEFAULTS } from '../../../server/config.ts';
 import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
 import { InProcessService } from '../../support/sim-service.ts';
-import { CANT, NOW, OFFLINE, memberHarness, settle } from './member-harness.ts';
+import { CANT, NOW, OFFLINE, screenHarness, settle } from '../../support/screen-harness.ts';
 
 const DETAILS = 'GetTWAppUserDetailsData';
 const UPDATE = 'GetTwAppUserDetailsUpdatedData';
@@ -32,8 +32,8 @@ async function open(opts: { openedAgo?: number | 'never'; stored?: boolean; repl
   if (typeof opts.openedAgo === 'number') stored.ProfileAppOpenTime = String(NOW - opts.openedAgo);
   const http = new FakeHttp().always(DETAILS, opts.reply ?? json(answer(opts.member ?? MEMBER)));
   if (opts.token === 'fails') http.always('GetToken', new HttpError('refused', 'transport'));
-  const h = await memberHarness({ stored, http, network: opts.network });
-  const ctrl = h.profile();
+  const h = await screenHarness({ stored, http, network: opts.network });
+  const ctrl = h.open('tab.profile-detail', { userID: 'M-1' });
   ctrl.onEntry();
   const overlayAtStart = h.overlays.state.loading.text;
   await settle();
@@ -332,10 +332,10 @@ describe('ProfileDetailCtrl: submit', () => {
 
   it('against the simulated service an address with "&", "#" and "+" arrives whole and comes back so', async () => {
     const sim = new InProcessService();
-    const h = await memberHarness({ http: sim.http });
+    const h = await screenHarness({ http: sim.http });
     const credentials = encodeCredentials(DEFAULTS.demoUsername, DEFAULTS.demoPassword);
     const userId = await h.services.userAuthentication().authenticateUser(credentials.username, credentials.password);
-    const ctrl = h.profile(userId);
+    const ctrl = h.open('tab.profile-detail', { userID: userId });
     await settle();
     ctrl.editProfile();
     ctrl.setField('Address1', '12 Oak & Ash Lane #4');
@@ -345,7 +345,7 @@ describe('ProfileDetailCtrl: submit', () => {
     expect(h.popups()).toEqual([]);
     expect(sim.answered(UPDATE)).toHaveLength(1);
     expect(ctrl.view.address).toMatch(/^Address: 12 Oak & Ash Lane #4,C\/O 1\+1 Stables /);
-    const again = h.profile(userId);
+    const again = h.open('tab.profile-detail', { userID: userId });
     await settle();
     expect(again.view.address).toBe(ctrl.view.address);
   });

@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppOps } from '../../../src/app/app-ops.ts';
-import { Overlays } from '../../../src/app/overlays.ts';
 import { HttpError, type HttpResponse } from '../../../src/platform/http.ts';
 import { DomMarkup } from '../../../src/platform/markup.ts';
-import { VarnelNews } from '../../../src/services/varnel-news.ts';
-import { FIRST_PAINT_ITEMS, VarnelNewsCtrl, pictureRatio } from '../../../src/controllers/news/varnel-news-ctrl.ts';
-import { DEFAULT_MAX_KEPT, Navigator } from '../../../src/app/navigator.ts';
-import type { ScreenRoute } from '../../../src/app/screen.ts';
-import { FakeClock } from '../../support/fake-clock.ts';
-import { FakeHttp } from '../../support/fake-http.ts';
-import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
+import { FIRST_PAINT_ITEMS, pictureRatio, type VarnelNewsCtrl } from '../../../src/controllers/news/varnel-news-ctrl.ts';
+import { DEFAULT_MAX_KEPT } from '../../../src/app/navigator.ts';
+import { screenHarness } from '../../support/screen-harness.ts';
 
 const markup = new DomMarkup(window);
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -20,34 +15,15 @@ const feed = (...titles: string[]) =>
 const ok = (text: string): HttpResponse => ({ status: 200, text });
 const storedList = JSON.stringify([{ title: 'Stored', link: 'http://varnel.org/s', pubDate: 'd', description: 'old', thumbnail: '' }]);
 
-function fakeOps(): AppOps & Record<string, ReturnType<typeof vi.fn>> {
-  return {
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
-    offlineErrMsg: vi.fn(),
-    cantconnectMsg: vi.fn(),
-    eventtokennull: vi.fn(),
-    delaywait: vi.fn(),
-    showDetail: vi.fn(),
-    showDetail_Home_M: vi.fn(),
-  } as AppOps & Record<string, ReturnType<typeof vi.fn>>;
-}
-
+/** The news screen with the application-wide operations watched and the time lookup of the event details answered as `dst` says. */
 async function setup(opts: { stored?: Record<string, string>; reply?: HttpResponse | Error; network?: string; dst?: () => Promise<unknown> } = {}) {
-  const { store } = await memoryStore(opts.stored ?? {});
-  const clock = new FakeClock(10_000_000);
-  const http = new FakeHttp();
-  if (opts.reply) http.always('news.xml', opts.reply);
-  const network = new FakeNetwork(opts.network ?? 'wifi');
-  const overlays = new Overlays(clock);
-  const ops = fakeOps();
-  const links = new FakeLinks();
-  const nav = { navigate: vi.fn(), goBack: vi.fn() };
-  const route = { setParam: vi.fn() };
-  const detail = { getDayLightSavingsTime: vi.fn(opts.dst ?? (async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }))) };
-  const deps = { store, clock, network, news: new VarnelNews(http, '/feed/news.xml'), markup, detail, ops, overlays, links, nav, route };
-  const create = (myMessageID = '') => new VarnelNewsCtrl({ myMessageID }, deps);
-  return { ...deps, http, create };
+  const h = await screenHarness({ stored: opts.stored, network: opts.network, now: 10_000_000, markup });
+  if (opts.reply) h.http.always('news.xml', opts.reply);
+  for (const op of Object.keys(h.ops) as Array<keyof AppOps>) vi.spyOn(h.ops, op);
+  const detail = h.services.eventDetail();
+  vi.spyOn(detail, 'getDayLightSavingsTime').mockImplementation((opts.dst ?? (async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }))) as never);
+  const create = (myMessageID = '') => h.open('tab.varnel-news', { myMessageID });
+  return { ...h, ops: h.ops as AppOps & Record<string, Mock>, detail, create };
 }
 
 const titles = (ctrl: VarnelNewsCtrl) => ctrl.state.items.map((i) => i.title);
@@ -348,9 +324,7 @@ describe('VarnelNewsCtrl pull-to-refresh', () => {
 describe('VarnelNewsCtrl made again', () => {
   it('after the bound discarded it, a cleared notice stays cleared', async () => {
     const t = await setup({ reply: ok(feed('A')) });
-    const nav = new Navigator((state, params, route) => (state.name === 'tab.varnel-news' ? new VarnelNewsCtrl(params as { myMessageID: string }, { ...t, route: route as ScreenRoute<'tab.varnel-news'> }) : {}), {
-      defer: () => undefined,
-    });
+    const nav = t.navigator({ only: ['tab.varnel-news'], defer: () => undefined });
     const notice = () => (nav.current!.controller as VarnelNewsCtrl).state.messageTitle;
     nav.launch();
     nav.navigate('tab.varnel-news', { myMessageID: 'Course walk moved:::10:00:::' });

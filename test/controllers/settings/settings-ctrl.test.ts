@@ -1,51 +1,42 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Overlays } from '../../../src/app/overlays.ts';
-import type { ScreenNavigation } from '../../../src/app/screen.ts';
-import { PREFERENCE_READ_MS, SETTINGS_TEXTS, SettingsCtrl } from '../../../src/controllers/settings/settings-ctrl.ts';
-import { PushRegistration } from '../../../src/services/push-registration.ts';
-import { MemberSession } from '../../../src/services/member-session.ts';
-import { WebServiceFrame } from '../../../src/services/ws-frame.ts';
+import { PREFERENCE_READ_MS, SETTINGS_TEXTS } from '../../../src/controllers/settings/settings-ctrl.ts';
 import { HttpError } from '../../../src/platform/http.ts';
-import { FakeClock } from '../../support/fake-clock.ts';
 import { FakeHttp, json, type FakeAnswer } from '../../support/fake-http.ts';
-import { FakePush } from '../../support/fake-push.ts';
-import { FakeLinks, FakeNetwork, memoryStore } from '../../support/fakes.ts';
+import { screenHarness, settle } from '../../support/screen-harness.ts';
 
 const STAFF = 'https://varnel.example/staff';
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
-
+/** SETTINGS, its entry run; `flags` are the push registration's unregister flags of this run, `ready` whether the platform is ready yet. */
 async function harness(opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean; http?: FakeHttp } = {}) {
-  const { store, backend } = await memoryStore(opts.stored ?? {});
-  const clock = new FakeClock();
-  const http = opts.http ?? new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({}));
-  const network = new FakeNetwork();
-  const frame = new WebServiceFrame(http, { appHost: 'https://services.varnel.example/API', appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7' });
-  const registration = new PushRegistration({ push: new FakePush(), store, frame, clock, platformName: () => 'android', showLocationNotice: () => undefined });
+  const h = await screenHarness({
+    stored: opts.stored,
+    http: opts.http ?? new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({})),
+    settings: { staffDirectoryUrl: STAFF },
+  });
+  const registration = h.services.pushRegistration();
   registration.flagUnregister = opts.flags?.general ?? false;
   registration.locationflagUnregister = opts.flags?.location ?? false;
   const operations = (['register', 'unregister', 'register_location', 'unregister_location'] as const).map((op) => vi.spyOn(registration, op));
-  const memberScreensEnded: number[] = [];
-  const auth = new MemberSession(store, () => memberScreensEnded.push(1));
-  const overlays = new Overlays(clock);
-  const nav = { navigate: vi.fn(), goBack: vi.fn() } as unknown as ScreenNavigation & { navigate: ReturnType<typeof vi.fn>; goBack: ReturnType<typeof vi.fn> };
-  const links = new FakeLinks();
-  let readyNow = opts.ready ?? true;
-  const waiting: Array<() => void> = [];
-  const whenReady = (fn: () => void) => (readyNow ? fn() : waiting.push(fn));
-  const ctrl = new SettingsCtrl({ store, clock, network, whenReady, registration, auth, overlays, nav, links, staffDirectoryUrl: STAFF });
-  ctrl.onEntry();
-  const switches = () => [ctrl.state.pushNotification, ctrl.state.locationNotification];
-  const popups = () => overlays.state.popups.map((p) => [p.title, p.text]);
-  const operationsRun = () => operations.reduce((n, spy) => n + spy.mock.calls.length, 0);
-  const becomeReady = () => {
-    readyNow = true;
-    waiting.splice(0).forEach((fn) => fn());
+  const becomeReady = async () => {
+    h.device.fireReady();
+    await settle();
   };
-  const loading = () => overlays.state.loading.visible;
-  return { store, backend, clock, http, network, registration, auth, memberScreensEnded, overlays, nav, links, ctrl, switches, popups, operationsRun, becomeReady, loading };
+  if (opts.ready ?? true) await becomeReady();
+  const ctrl = h.open('tab.settings');
+  ctrl.onEntry();
+  await settle();
+  return {
+    ...h,
+    registration,
+    auth: h.services.memberSession(),
+    get memberScreensEnded() {
+      return h.navCalls.filter(([call]) => call === 'endMemberScreens');
+    },
+    ctrl,
+    switches: () => [ctrl.state.pushNotification, ctrl.state.locationNotification],
+    operationsRun: () => operations.reduce((n, spy) => n + spy.mock.calls.length, 0),
+    becomeReady,
+  };
 }
 
 describe('SETTINGS: the switches', () => {
@@ -65,14 +56,14 @@ describe('SETTINGS: the switches', () => {
     expect(t.switches()).toEqual([false, true]);
     t.clock.advance(PREFERENCE_READ_MS * 2);
     expect(t.switches()).toEqual([false, true]);
-    t.becomeReady();
+    await t.becomeReady();
     expect(t.switches()).toEqual([true, true]);
   });
 
   it('after unregister in this run, a new screen shows general off at once and at every reading', async () => {
     const t = await harness({ stored: { push_isoptedout: '0' }, flags: { general: true }, ready: false });
     expect(t.switches()).toEqual([false, true]);
-    t.becomeReady();
+    await t.becomeReady();
     for (let i = 0; i < 3; i++) {
       expect(t.switches()).toEqual([false, true]);
       t.clock.advance(PREFERENCE_READ_MS);
@@ -111,7 +102,7 @@ describe('SETTINGS: the switches', () => {
   it('a screen discarded before the platform is ready never starts reading', async () => {
     const t = await harness({ ready: false });
     t.ctrl.dispose();
-    t.becomeReady();
+    await t.becomeReady();
     expect(t.clock.pendingTimers()).toBe(0);
   });
 });
