@@ -149,6 +149,26 @@ test('the profile list fails after a good sign-in: the form stays; shown again i
   await expect(page.getByTestId('popup')).toHaveCount(0);
 });
 
+test('a slow profile list: after the overlay the form says "Signing in…" and keeps the password until the account is shown', async ({ page, request }) => {
+  await admin(request).fault({ operation: 'GetTWAppProfileListData', kind: 'delay', ms: 3000, count: 1 });
+  await launch(page);
+  await signIn(page);
+  const form = loginScreen(page);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.login');
+  await expect(form.getByRole('status')).toHaveText('Signing in…');
+  await expect(form.getByLabel('Password')).toHaveValue(PASSWORD);
+  await expect(form.getByRole('button', { name: 'Login' })).toBeDisabled();
+  expect(await violations(page)).toEqual([]);
+
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.myprofile');
+  await expect(account(page).getByTestId('horse-row')).toHaveCount(4);
+  expect((await admin(request).log()).filter((r) => r.operation === 'GetTWAppUserVerification')).toHaveLength(1);
+  await expect(form.getByTestId('signing-in')).toHaveCount(0);
+  await expect(form.getByLabel('Password')).toHaveValue('');
+  await expect(page.getByTestId('popup')).toHaveCount(0);
+});
+
 test('"Signup" opens the member portal\'s sign-in page in a new page', async ({ page, context }) => {
   await launch(page);
   await openLogin(page);

@@ -76,3 +76,26 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
   opts.distDir = get('TROTWISE_DIST');
   return opts;
 }
+
+/** A listen address that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * What `npm start` prints once it listens. The demo member's sign-in is shown only for the local
+ * demo: the documented defaults on a loopback address. Credentials given in the environment are
+ * the deployer's secret and are never printed, nor are the defaults where other machines can reach.
+ */
+export function startupLines(opts: ServerOptions, url: string): string[] {
+  const lines = [
+    `Trotwise is running at ${url} (admin: ${url}admin/)`,
+    "Open it in a phone-sized browser window, or in the browser's device mode (Chromium: F12, then Ctrl+Shift+M).",
+  ];
+  const fromEnv = opts.demoUsername !== undefined || opts.demoPassword !== undefined;
+  if (fromEnv) lines.push('Demo member: the user name and password of TROTWISE_DEMO_USERNAME and TROTWISE_DEMO_PASSWORD (not printed).');
+  else if (!isLoopbackHost(opts.host ?? DEFAULTS.host)) lines.push('Demo member: the default sign-in of the README (not printed on an address other machines can reach).');
+  else lines.push(`Demo member: user name ${DEFAULTS.demoUsername}, password ${DEFAULTS.demoPassword}`);
+  return lines;
+}

@@ -1,5 +1,5 @@
 import { startServer } from './app.ts';
-import { optionsFromEnv } from './config.ts';
+import { optionsFromEnv, startupLines } from './config.ts';
 
 async function main(): Promise<void> {
   let options;
@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const server = await startServer(options);
-  console.log(`Trotwise is running at ${server.url} (admin: ${server.url}admin/)`);
+  for (const line of startupLines(options, server.url)) console.log(line);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -106,9 +106,11 @@ export class UserAuthentication {
    * the profile list; when that is stored it calls `onProfileListStored` (the screen moves on to
    * the account), and then, also when the profile list failed, starts the favourites merge, so
    * that favourites made while signed out reach the account before the next start replaces them.
-   * Once the member has signed out meanwhile, neither happens.
+   * Once the member has signed out meanwhile, neither happens. `onEnded` comes once the steps after
+   * a verified sign-in are over, whatever their outcome: after the account was shown, or when the
+   * profile list failed, or once the member has signed out; before the merge.
    */
-  async signIn(credentials: EncodedCredentials, onProfileListStored: () => void): Promise<string> {
+  async signIn(credentials: EncodedCredentials, onProfileListStored: () => void, onEnded: () => void = () => undefined): Promise<string> {
     let userId: string;
     try {
       userId = await this.authenticateUser(credentials.username, credentials.password);
@@ -119,7 +121,7 @@ export class UserAuthentication {
       this.session.setUserLoginStatus(false);
       return '';
     }
-    void this.afterVerification(userId, this.session.ticket(), onProfileListStored);
+    void this.afterVerification(userId, this.session.ticket(), onProfileListStored, onEnded);
     return userId;
   }
 
@@ -146,7 +148,7 @@ export class UserAuthentication {
       .catch(() => undefined);
   }
 
-  private async afterVerification(userId: string, ticket: SessionTicket, onProfileListStored: () => void): Promise<void> {
+  private async afterVerification(userId: string, ticket: SessionTicket, onProfileListStored: () => void, onEnded: () => void): Promise<void> {
     let stored = false;
     try {
       await this.userDetail.setUserDetail(userId);
@@ -155,11 +157,12 @@ export class UserAuthentication {
       // The member stays on the sign-in form; the next showing passes on to the account.
     }
     // Signed out meanwhile: the account is not shown, and the device's favourites are not the former member's business.
-    if (!this.session.isCurrent(ticket)) return;
+    const current = this.session.isCurrent(ticket);
     try {
-      if (stored) onProfileListStored();
+      if (current && stored) onProfileListStored();
     } finally {
-      await this.syncFavoriteEvents(userId).catch(() => undefined);
+      onEnded();
+      if (current) await this.syncFavoriteEvents(userId).catch(() => undefined);
     }
   }
 }

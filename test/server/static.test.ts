@@ -254,8 +254,8 @@ describe('settings from the environment', () => {
 describe('the admin API', () => {
   it('answers health and lists its calls', async () => {
     expect(await (await fetch(`${server.base}/admin/health`)).json()).toEqual({ ok: true });
-    const index = (await (await fetch(`${server.base}/admin`)).json()) as { calls: string[] };
-    expect(index.calls).toContain('POST /admin/reset');
+    const index = (await (await fetch(`${server.base}/admin`, { headers: { Accept: 'application/json' } })).json()) as { calls: string[] };
+    expect(index.calls).toContain('POST /admin/reset {}');
   });
 
   it('clears the log', async () => {

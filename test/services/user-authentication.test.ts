@@ -265,6 +265,28 @@ describe('signIn', () => {
     expect(auth.getUserLoginStatus()).toBe(false);
   });
 
+  it.each([
+    ['the profile list is stored', profileList, false, ['account', 'ended', 'sync M-1001']],
+    ['the profile list fails', json({}, 500), false, ['ended', 'sync M-1001']],
+    ['the member signed out meanwhile', profileList, true, ['ended']],
+  ] as const)('tells once when the steps after the verification are over: %s', async (_name, reply, signOut, expected) => {
+    const { http, auth, session, events } = await setup();
+    let answerProfile!: () => void;
+    http.always(VERIFY, accepted()).always(LINK, json({}));
+    http.always(PROFILE, () => new Promise((resolve) => (answerProfile = () => resolve(reply))));
+    await auth.signIn(
+      encodeCredentials('ann', 'pw'),
+      () => events.push('account'),
+      () => events.push('ended'),
+    );
+    await settle();
+    expect(events).not.toContain('ended');
+    if (signOut) session.signOut();
+    answerProfile();
+    await settle();
+    expect(events.filter((e) => ['account', 'ended'].includes(e) || e.startsWith('sync'))).toEqual(expected);
+  });
+
   it('does not let a failing favourites merge escape', async () => {
     const { http, store } = await setup();
     const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);

@@ -8,6 +8,7 @@ import { isOffline } from '../../services/ws-frame.ts';
 
 export const LOGIN_PROCESSING = 'Login processing...';
 export const INVALID_CREDENTIALS = 'Username or Password is Invalid';
+export const SIGNING_IN = 'Signing in…';
 
 /** The ids of the two fields, for the focus service; there is one sign-in screen at a time. */
 export const FIELD_IDS: Record<SignInField, string> = { username: 'login-username', password: 'login-password' };
@@ -30,6 +31,8 @@ export interface LoginForm {
   formErrorText: string;
   usernameError: boolean;
   passwordError: boolean;
+  /** From "Login" until the account is shown or a message is: the overlay goes before the profile list comes. */
+  signingIn: boolean;
 }
 
 /** The sign-in screen, entry of the my-profile tab: a signed-in member passes straight on to the account. */
@@ -42,6 +45,7 @@ export class LoginCtrl implements ScreenHooks {
     formErrorText: '',
     usernameError: false,
     passwordError: false,
+    signingIn: false,
   });
   private accessoryBarHidden = false;
 
@@ -75,6 +79,8 @@ export class LoginCtrl implements ScreenHooks {
   login(): void {
     const { overlays, ops, nav, userAuthentication, focusField } = this.deps;
     const form = this.state;
+    // One sign-in at a time: "Login" does nothing while one is under way.
+    if (form.signingIn) return;
     form.invalid = false;
     const check = checkSignInForm(form.username, form.password);
     if (!check.ok) {
@@ -89,14 +95,22 @@ export class LoginCtrl implements ScreenHooks {
     form.formErrorText = '';
     form.usernameError = false;
     form.passwordError = false;
+    form.signingIn = true;
     overlays.showLoading(LOGIN_PROCESSING);
-    const done = (userId: string) => {
-      if (userId === '') form.invalid = true;
-      // Signed in: the form is kept beneath the account and shows again after sign-out.
-      else form.password = '';
+    const verified = (userId: string) => {
+      if (userId === '') {
+        form.invalid = true;
+        form.signingIn = false;
+      }
       ops.hideLoading();
     };
-    userAuthentication.signIn(check.credentials, () => nav.navigate('tab.myprofile')).then(done, () => done(''));
+    // The password stays as typed until the sign-in is over (an emptied field under a bare form
+    // looked like a sign-in still to do); once verified and over, it has no further use.
+    const ended = () => {
+      form.password = '';
+      form.signingIn = false;
+    };
+    userAuthentication.signIn(check.credentials, () => nav.navigate('tab.myprofile'), ended).then(verified, () => verified(''));
   }
 
   /** Return in either field: the keyboard goes away, nothing is sent. */

@@ -94,6 +94,44 @@ describe('LoginCtrl: signing in', () => {
     expect(ctrl.state.password).toBe('');
   });
 
+  it('a slow profile list: the overlay goes at once, "Signing in…" with the password kept until the account is shown; "Login" meanwhile sends nothing', async () => {
+    const service = new InProcessService();
+    let answerProfile!: () => void;
+    const profileHeld = new Promise<void>((resolve) => (answerProfile = resolve));
+    const get = service.http.get.bind(service.http);
+    service.http.get = async (url, options) => {
+      if (url.includes(`/${PROFILE}?`)) await profileHeld;
+      return get(url, options);
+    };
+    // What the form showed at each navigation.
+    const navigated: unknown[] = [];
+    const h = await memberHarness({
+      http: service.http,
+      nav: { navigate: (...[state]: unknown[]) => void navigated.push({ state, signingIn: ctrl.state.signingIn, password: ctrl.state.password }), goBack: () => undefined },
+    });
+    const ctrl = h.login();
+    ctrl.setUsername(DEFAULTS.demoUsername);
+    ctrl.setPassword(DEFAULTS.demoPassword);
+    ctrl.login();
+    expect(ctrl.state.signingIn).toBe(true);
+    await settle();
+
+    expect(h.loading()).toBe(false);
+    expect(h.store.get('USER_ID')).not.toBeNull();
+    expect(ctrl.state).toMatchObject({ signingIn: true, password: DEFAULTS.demoPassword, invalid: false, formError: false });
+    const verifications = sent(h, VERIFY).length;
+    ctrl.login();
+    await settle();
+    expect(sent(h, VERIFY)).toHaveLength(verifications);
+    expect(h.loadingSeen).toEqual(['show Login processing...']);
+
+    answerProfile();
+    await settle();
+    // Still busy when the account comes, so the bare form never shows in between.
+    expect(navigated).toEqual([{ state: 'tab.myprofile', signingIn: true, password: DEFAULTS.demoPassword }]);
+    expect(ctrl.state).toMatchObject({ signingIn: false, password: '' });
+  });
+
   it('a user name of blanks is sent as it is', async () => {
     const h = await signInWith('   ', 'pw');
     await settle();
@@ -122,6 +160,8 @@ describe('LoginCtrl: signing in', () => {
     expect(h.loading()).toBe(true);
     await settle();
     expect(h.ctrl.state.invalid).toBe(true);
+    // The message ends the progress; the password stays for another try.
+    expect(h.ctrl.state).toMatchObject({ signingIn: false, password: 'pw' });
     expect(h.loading()).toBe(false);
     expect(h.store.get('USER_ID')).toBeNull();
     expect(h.navCalls).toEqual([]);
@@ -161,6 +201,8 @@ describe('LoginCtrl: signing in', () => {
     expect(h.popups()).toEqual([]);
     expect(h.navCalls).toEqual([]);
     expect(h.store.get('USER_ID')).toBe('M-1');
+    // The sign-in is over: no progress left on the form, and the password gone with it.
+    expect(ctrl.state).toMatchObject({ signingIn: false, password: '' });
     // The favourite starred while signed out reaches the account before a later start replaces the list.
     expect(http.to('GetTWAppFavoriteEventsUpdatedData').map((r) => Object.fromEntries(r.query))).toEqual([expect.objectContaining({ UserId: 'M-1', EventId: '42', Status: '1' })]);
     ctrl.onEntry();
