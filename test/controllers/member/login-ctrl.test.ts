@@ -105,11 +105,13 @@ describe('LoginCtrl: signing in', () => {
     };
     // What the form showed at each navigation.
     const navigated: unknown[] = [];
-    const h = await memberHarness({
-      http: service.http,
-      nav: { navigate: (...[state]: unknown[]) => void navigated.push({ state, signingIn: ctrl.state.signingIn, password: ctrl.state.password }), goBack: () => undefined },
-    });
-    const ctrl = h.login();
+    const h = await screenHarness({ http: service.http });
+    const navigate = h.nav.navigate.bind(h.nav);
+    h.nav.navigate = ((...args: Parameters<typeof navigate>) => {
+      navigated.push({ state: args[0], signingIn: ctrl.state.signingIn, password: ctrl.state.password });
+      navigate(...args);
+    }) as typeof navigate;
+    const ctrl = h.open('tab.login');
     ctrl.setUsername(DEFAULTS.demoUsername);
     ctrl.setPassword(DEFAULTS.demoPassword);
     ctrl.login();
