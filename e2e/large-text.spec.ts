@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { admin, locationNotice } from './support.ts';
-import { SCREENS, tourScreens, type ScreenName } from './screens.ts';
+import { admin, currentScreen, launch, locationNotice } from './support.ts';
+import { SCREENS, scrollContent, tappable, tourScreens, type ScreenName } from './screens.ts';
 import { measure, type Figures } from './text-fit.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -16,9 +16,12 @@ async function textSize(page: Page, percent: number): Promise<void> {
   }, percent);
 }
 
-/** The first launch's location notice, which would stand over the news screen while it is measured. */
-async function closeLocationNotice(page: Page): Promise<void> {
-  await page.removeLocatorHandler(locationNotice(page));
+/**
+ * A first launch, with its location notice closed, so that no popup stands over a screen while
+ * it is measured: a later launch of the same installation shows none.
+ */
+async function launchPastNotice(page: Page): Promise<void> {
+  await launch(page, '/', { keepLocationNotice: true });
   await locationNotice(page).getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('popup')).toHaveCount(0);
 }
@@ -35,15 +38,18 @@ for (const viewport of [
     // A control the bars have buried cannot be tapped: the tour stops there, and says so.
     page.setDefaultTimeout(10_000);
     await textSize(page, 200);
+    await launchPastNotice(page);
     const figures: Partial<Record<ScreenName, Figures>> = {};
     let stopped = '';
     try {
       await tourScreens(page, async (name) => {
-        if (name === 'news') await closeLocationNotice(page);
         figures[name] = await measure(page);
       });
     } catch (error) {
-      stopped = `after ${Object.keys(figures).at(-1) ?? 'the launch'}: ${String((error as Error).message).split('\n')[0]}`;
+      // The first line, and what stood in the way of the tap, if anything did.
+      const lines = String((error as Error).message).split('\n');
+      const blocked = lines.find((l) => l.includes('intercepts pointer events'))?.trim() ?? '';
+      stopped = `after ${Object.keys(figures).at(-1) ?? 'the launch'}: ${lines[0]} ${blocked}`.trim();
     }
     await context.close();
     await test.info().attach('figures', { body: JSON.stringify(figures, null, 1), contentType: 'application/json' });
@@ -64,3 +70,38 @@ for (const viewport of [
     expect(Object.keys(figures)).toEqual([...SCREENS]);
   });
 }
+
+test.describe('the sub-header', () => {
+  for (const { width, height, percent, scrollsAway } of [
+    { width: 320, height: 568, percent: 200, scrollsAway: true },
+    { width: 390, height: 844, percent: 100, scrollsAway: false },
+  ]) {
+    test(`at ${width} x ${height} with the text at ${percent}% ${scrollsAway ? 'scrolls away with the content, and comes back as soon as it scrolls back or a control of it takes the focus' : 'stays where it is'}`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await textSize(page, percent);
+      await launchPastNotice(page);
+      await expect(currentScreen(page).getByTestId('news-item').nth(3)).toBeVisible();
+      const events = currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' });
+      const offset = () => currentScreen(page).locator(':scope > ion-content').evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+      await expect.poll(() => tappable(events)).toBe(true);
+
+      await scrollContent(page, height);
+      await expect.poll(() => tappable(events)).toBe(!scrollsAway);
+      if (scrollsAway) {
+        // A little way back, far from the content's start, brings it back whole.
+        await scrollContent(page, -height / 2);
+        await expect.poll(() => tappable(events)).toBe(true);
+        expect(await offset()).toBeGreaterThan(height / 3);
+
+        await scrollContent(page, height);
+        await expect.poll(() => tappable(events)).toBe(false);
+        await events.focus();
+        await expect.poll(() => tappable(events)).toBe(true);
+        await events.click();
+        await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+      }
+      await context.close();
+    });
+  }
+});

@@ -98,9 +98,8 @@ export async function measure(page: Page): Promise<Figures> {
     const scroller = (window as unknown as { largeTextScroller: HTMLElement }).largeTextScroller;
     const spacer = scroller.closest('[role="dialog"]')?.querySelector('#large-text-spacer') ?? document.getElementById('large-text-spacer');
     spacer?.remove();
-    scroller.scrollTop = Number(scroller.dataset.largeTextScroller);
-    scroller.classList.remove('large-text-scroller');
-    delete scroller.dataset.largeTextScroller;
+    // The texts are looked at with the content at its start, where the bars that scroll with it are all in view.
+    scroller.scrollTop = 0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
 
@@ -237,11 +236,22 @@ export async function measure(page: Page): Promise<Figures> {
       if (!inControl) continue;
       const r = el.getBoundingClientRect();
       if (r.left < -0.5 || r.right > width + 0.5) offScreen.push(`${label(el)} spans ${Math.round(r.left)}..${Math.round(r.right)}`);
-      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.scrollWidth > el.clientWidth + 1) {
+      // A value wider than any line of the screen can only scroll within a one-line field.
+      const padding = (s: CSSStyleDeclaration) => parseFloat(s.paddingLeft) + parseFloat(s.paddingRight);
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+      if (field && el.scrollWidth > el.clientWidth + 1 && el.scrollWidth - padding(getComputedStyle(el)) <= width - 32) {
         cut.push(`the value "${el.value}" of ${label(el.closest('ion-input') ?? el)}: ${el.scrollWidth} px in ${el.clientWidth}`);
       }
     }
     return { brokenWords, offScreen: [...new Set(offScreen)], cut: [...new Set(cut)] };
+  });
+
+  await page.evaluate(async () => {
+    const scroller = (window as unknown as { largeTextScroller: HTMLElement }).largeTextScroller;
+    scroller.scrollTop = Number(scroller.dataset.largeTextScroller);
+    scroller.classList.remove('large-text-scroller');
+    delete scroller.dataset.largeTextScroller;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
   return { ...rows, ...found };
 }
