@@ -42,3 +42,28 @@ export function scrollingBarsOffset(offset: number, before: number, now: number,
   if (now < 0) return now;
   return Math.min(Math.max(offset + now - before, 0), away, now);
 }
+
+/** The widths a title is laid out from, all measured on one line at its full size. */
+export interface TitleWidths {
+  /** The width the title may take. */
+  room: number;
+  /** The whole title on one line. */
+  line: number;
+  /** Its widest run of letters that a line may not break. */
+  widest: number;
+}
+
+/**
+ * The factor a title's full size is scaled by: a title too long for its line shrinks until it
+ * fits, but not below `floor`, and wraps between words at the floor. Only a word wider than the
+ * line at the floor makes it smaller still, so that the word stays whole and on the screen.
+ */
+export function fitTitle({ room, line, widest }: TitleWidths, floor: number): number {
+  // Glyph widths do not scale quite linearly with the size: keep a little margin.
+  const slack = 0.98;
+  if (room <= 0 || line <= room) return 1;
+  const oneLine = (room / line) * slack;
+  if (oneLine >= floor) return oneLine;
+  const wrapped = Math.min(1, floor);
+  return widest * wrapped <= room ? wrapped : (room / widest) * slack;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scrollingBarsOffset, stackBars } from '../../src/app/layout.ts';
+import { fitTitle, scrollingBarsOffset, stackBars } from '../../src/app/layout.ts';
 
 describe('bar stacking', () => {
   it.each([
@@ -39,5 +39,24 @@ describe('bars that scroll with the content', () => {
     ['come back from a bounce as the content does', -25, -25, 0, 100, 0],
   ])('%s', (_, offset, before, now, away, expected) => {
     expect(scrollingBarsOffset(offset, before, now, away)).toBe(expected);
+  });
+});
+
+describe('fitting a title', () => {
+  it.each([
+    ['fits as it is', { room: 200, line: 180, widest: 90 }, 1],
+    ['shrinks to fit one line', { room: 200, line: 225, widest: 90 }, (200 / 225) * 0.98],
+    ['shrinks close to the floor', { room: 200, line: 240, widest: 90 }, (200 / 240) * 0.98],
+    ['wraps at the floor where even the floor would not hold it on one line', { room: 200, line: 400, widest: 150 }, 0.8],
+    ['wraps at the floor with a word that just fits there', { room: 200, line: 400, widest: 250 }, 0.8],
+    ['goes below the floor only for a word too wide at it', { room: 200, line: 400, widest: 300 }, (200 / 300) * 0.98],
+    ['a title with no room keeps its size', { room: 0, line: 400, widest: 300 }, 1],
+  ])('%s', (_, widths, scale) => {
+    expect(fitTitle(widths, 0.8)).toBeCloseTo(scale, 5);
+  });
+
+  it('keeps its full size where the floor is the full size, a word too wide aside', () => {
+    expect(fitTitle({ room: 200, line: 400, widest: 150 }, 1)).toBe(1);
+    expect(fitTitle({ room: 200, line: 400, widest: 300 }, 1)).toBeCloseTo((200 / 300) * 0.98, 5);
   });
 });
