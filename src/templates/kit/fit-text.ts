@@ -18,6 +18,8 @@ interface Fitting {
   options: FitOptions;
   observer: ResizeObserver;
   frame: number;
+  /** The text last fitted: a screen re-rendered for anything else leaves its titles alone. */
+  text: string;
 }
 
 const fittings = new WeakMap<HTMLElement, Fitting>();
@@ -63,6 +65,7 @@ export const vFitText: Directive<HTMLElement, FitOptions | undefined> = {
     const fitting: Fitting = {
       options: value ?? {},
       frame: 0,
+      text: el.textContent ?? '',
       // Fitted on the next frame: changing the title's size inside the observer's own call would loop.
       observer: new ResizeObserver(() => {
         cancelAnimationFrame(fitting.frame);
@@ -75,7 +78,8 @@ export const vFitText: Directive<HTMLElement, FitOptions | undefined> = {
   },
   updated(el, { value }) {
     const fitting = fittings.get(el);
-    if (!fitting) return;
+    if (!fitting || (el.textContent ?? '') === fitting.text) return;
+    fitting.text = el.textContent ?? '';
     fitting.options = value ?? {};
     fit(el, fitting.options);
   },
