@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { currentScreen, launch, listAtRest, tabButton, tapEventRow } from './support.ts';
 
 /** Every screen built so far, in the order a user reaches them from a launch. */
@@ -25,6 +25,45 @@ export const SCREENS = [
 ] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
+/** Whether a tap at the middle of a control reaches it: it is on the screen, and nothing lies over it. */
+export function tappable(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit) return false;
+    if (el.contains(hit)) return true;
+    // The control found by its role may be the native button inside an Ionic button's shadow root.
+    for (let n: Element | null = el; n; n = n.parentElement ?? ((n.getRootNode() as ShadowRoot).host || null)) if (n === hit) return true;
+    return false;
+  });
+}
+
+/** Scrolls the content of the screen on view by `by` px (up where negative). */
+export async function scrollContent(page: Page, by: number): Promise<void> {
+  await currentScreen(page)
+    .locator(':scope > ion-content')
+    .evaluate(async (content, by) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollBy(0, by);
+    }, by);
+}
+
+/**
+ * Taps a control in the screen's sub-headers. With large text on a small screen those scroll away
+ * with the content and come back as it scrolls back, so a person scrolls back until it shows.
+ */
+export async function tapInBar(page: Page, control: Locator): Promise<void> {
+  const height = page.viewportSize()?.height ?? 600;
+  await expect
+    .poll(async () => {
+      const inView = await tappable(control);
+      if (!inView) await scrollContent(page, -height / 2);
+      return inView;
+    })
+    .toBe(true);
+  await control.click();
+}
+
 /**
  * Goes through every screen from a launch and hands each one to `visit` while it is on view.
  * The search form is visited open over the calendar.
@@ -47,7 +86,7 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await expect(page.getByTestId('loading')).toBeHidden();
   await screen().locator('.pane-toggle').first().click();
   await visit('home detail');
-  await screen().getByRole('button', { name: 'Back' }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
 
   await tabButton(page, 'tab-eventlist').click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.eventlist');
@@ -65,10 +104,10 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await screen().getByTestId('star').click();
   await screen().locator('.pane-toggle').first().click();
   await visit('calendar detail');
-  await screen().getByRole('button', { name: 'Back' }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
   await expect(screen()).toHaveAttribute('data-screen', 'tab.eventlist');
 
-  await screen().getByRole('button', { name: 'Search', exact: true }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Search', exact: true }));
   await expect(screen().getByTestId('search-form')).toBeVisible();
   await visit('search form');
 
@@ -88,7 +127,7 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await expect(screen().getByTestId('detail-title')).not.toBeEmpty();
   await expect(page.getByTestId('loading')).toBeHidden();
   await visit('favorites detail');
-  await screen().getByRole('button', { name: 'Back' }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
 
   await tabButton(page, 'tab-myprofile').click();
   await expect(screen()).toHaveAttribute('data-screen', 'tab.login');
@@ -116,7 +155,7 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   // The hit's results come with its follow-up: open it until they are there.
   await expect
     .poll(async () => {
-      if ((await screen().getAttribute('data-screen')) !== 'tab.horseSearchResult') await screen().getByRole('button', { name: 'Back' }).click();
+      if ((await screen().getAttribute('data-screen')) !== 'tab.horseSearchResult') await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
       await screen().getByTestId('horse-row').getByRole('button').click();
       await expect(screen()).toHaveAttribute('data-screen', 'tab.horseSearchDetail');
       return screen().getByTestId('posted-result').count();
@@ -124,8 +163,8 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
     .toBeGreaterThan(0);
   await screen().getByTestId('pane-toggle').click();
   await visit('horse search detail');
-  await screen().getByRole('button', { name: 'Back' }).click();
-  await screen().getByRole('button', { name: 'Back' }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
   await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
 
   await screen().getByTestId('member-row').click();
@@ -139,7 +178,7 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await screen().getByLabel('Phone:').fill('');
   await visit('profile edit');
   await screen().getByTestId('cancel-edit').click();
-  await screen().getByRole('button', { name: 'Back' }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
   await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
 
   // The horse without a recorded year, whose form shows the year field.
@@ -152,7 +191,7 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   await screen().getByTestId('edit-horse').click();
   await visit('horse edit');
   await screen().getByTestId('cancel-edit').click();
-  await screen().getByRole('button', { name: 'Back' }).click();
+  await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
   await expect(screen()).toHaveAttribute('data-screen', 'tab.myprofile');
 
   await screen().getByRole('button', { name: 'Settings' }).click();
