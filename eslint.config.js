@@ -27,7 +27,10 @@ function layerPatterns(layer) {
 function featurePatterns(folder) {
   const own = folder === 'kit' ? ['kit'] : [folder, 'kit'];
   const allowed = own.map((f) => `${f}/`).join('|');
-  const message = folder === 'kit' ? 'kit/ serves every feature and imports none of them.' : `${folder}/ may import only from itself and kit/; what two features share goes to controllers/kit/ or templates/kit/.`;
+  const message =
+    folder === 'kit'
+      ? 'kit/ serves every feature and imports none of them.'
+      : `${folder}/ may import only from itself and kit/; what two features share goes to controllers/kit/ or templates/kit/.`;
   return [
     { regex: `^\\.\\./(?!${allowed})[\\w-]+/`, message },
     { regex: `^\\.\\./\\.\\./(${FOLDERED.join('|')})/(?!${allowed})`, message },
@@ -48,7 +51,12 @@ const layerRules = [
   // The registrations wire controllers and templates together: they may import every layer.
   { files: ['src/screens/**/*.ts'], rules: restrict(layerPatterns('templates').slice(0, 1)) },
   // Loading a test file outside its runner runs its registrations; what a benchmark shares with a test lives in a module of its own.
-  { files: ['bench/**/*.ts'], rules: restrict([{ regex: '\\.(spec|test)(\\.ts)?$', message: 'A benchmark imports no test file: move what it needs to a module of its own.' }]) },
+  {
+    files: ['bench/**/*.ts'],
+    rules: restrict([
+      { regex: '\\.(spec|test)(\\.ts)?$', message: 'A benchmark imports no test file: move what it needs to a module of its own.' },
+    ]),
+  },
 ];
 
 const platformOnly = 'belongs to the platform layer: ask src/platform/ for it, so tests can fake it.';

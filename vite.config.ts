@@ -29,7 +29,10 @@ function compressServiceWorker(): Plugin {
         const names = (await readdir(outDir)).filter((name) => /^(?:sw|workbox-[\w-]+)\.js$/.test(name));
         for (const name of names) {
           const body = await readFile(join(outDir, name));
-          await writeFile(join(outDir, `${name}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
+          await writeFile(
+            join(outDir, `${name}.br`),
+            brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+          );
           await writeFile(join(outDir, `${name}.gz`), gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }));
         }
       },
@@ -56,7 +59,14 @@ export default defineConfig(({ mode }) => {
       alias: { 'vue-router': fileURLToPath(new URL('./build/vue-router-stub.ts', import.meta.url)) },
     },
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => ['ion-tab-bar', 'ion-tab-button', 'ion-toggle', 'ion-input', 'ion-checkbox', 'ion-radio', 'ion-radio-group'].includes(tag) } } }),
+      vue({
+        template: {
+          compilerOptions: {
+            isCustomElement: (tag) =>
+              ['ion-tab-bar', 'ion-tab-button', 'ion-toggle', 'ion-input', 'ion-checkbox', 'ion-radio', 'ion-radio-group'].includes(tag),
+          },
+        },
+      }),
       VitePWA({
         // A new version waits for the member's Reload (src/platform/service-worker.ts registers it, on the web only).
         registerType: 'prompt',
@@ -82,7 +92,11 @@ export default defineConfig(({ mode }) => {
         // manifest names them itself: replaced by the plugin, the worker's list would hold two revisions of the manifest.
         pwaAssets: {
           image: 'public/icon.svg',
-          preset: { ...minimal2023Preset, maskable: { sizes: [512], resizeOptions: { background: '#1d4e89' } }, apple: { sizes: [180], resizeOptions: { background: '#1d4e89' } } },
+          preset: {
+            ...minimal2023Preset,
+            maskable: { sizes: [512], resizeOptions: { background: '#1d4e89' } },
+            apple: { sizes: [180], resizeOptions: { background: '#1d4e89' } },
+          },
           overrideManifestIcons: false,
           includeHtmlHeadLinks: true,
           injectThemeColor: false,
@@ -98,7 +112,11 @@ export default defineConfig(({ mode }) => {
         },
       }) as Plugin[],
       // Brotli and gzip copies beside each text file, which the simulated service sends to clients that accept them.
-      compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(?:html|js|mjs|css|svg|json|webmanifest|xml|txt)$/, logLevel: 'silent' }),
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(?:html|js|mjs|css|svg|json|webmanifest|xml|txt)$/,
+        logLevel: 'silent',
+      }),
       compressServiceWorker(),
       contentSecurityPolicyPlugin(contentSecurityPolicy(resolved, { device })),
     ],

@@ -41,9 +41,12 @@ const rows = [
 ] as const;
 for (const [name, bytes] of rows) console.log(`${name.padEnd(20)} ${kb(bytes).padStart(10)} gzipped`);
 // What the simulated service actually sends a browser: the brotli copies made at build time.
-const copy = (file: string, ext: string) => (existsSync(`${dist}${file}${ext}`) ? statSync(`${dist}${file}${ext}`).size : statSync(`${dist}${file}`).size);
+const copy = (file: string, ext: string) =>
+  existsSync(`${dist}${file}${ext}`) ? statSync(`${dist}${file}${ext}`).size : statSync(`${dist}${file}`).size;
 const initialJs = [...initial].filter((f) => f.endsWith('.js'));
-console.log(`${'initial JavaScript'.padEnd(20)} ${kb(initialJs.reduce((n, f) => n + copy(f, '.br'), 0)).padStart(10)} as sent (brotli copies)`);
+console.log(
+  `${'initial JavaScript'.padEnd(20)} ${kb(initialJs.reduce((n, f) => n + copy(f, '.br'), 0)).padStart(10)} as sent (brotli copies)`,
+);
 const missing = all.filter((f) => /\.(?:js|css)$/.test(f) && !existsSync(`${dist}${f}.br`) && !existsSync(`${dist}${f}.gz`));
 if (missing.length) console.log(`without compressed copies: ${missing.join(', ')}`);
 console.log(`initial JavaScript budget 200 KB: ${rows[0][1] <= 200 * 1024 ? 'within' : 'OVER'}`);

@@ -87,7 +87,9 @@ function tapAndWaitForPaint(): Promise<{ paintMs: number; rows: number }> {
     const check = () => {
       if (document.querySelector(rowSelector)) {
         // The frame with the rows has been drawn once the next frame starts.
-        requestAnimationFrame(() => setTimeout(() => resolve({ paintMs: performance.now() - t0, rows: document.querySelectorAll(rowSelector).length }), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve({ paintMs: performance.now() - t0, rows: document.querySelectorAll(rowSelector).length }), 0),
+        );
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -100,7 +102,9 @@ async function scrollToEnd(): Promise<{ longest: number; count: number; rows: nu
     for (const entry of list.getEntries()) durations.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  const content = document.querySelector('[data-screen="tab.eventlist"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  const content = document.querySelector('[data-screen="tab.eventlist"] ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
   const scroller = await content.getScrollElement();
   // Flings of two screens a frame, as a fast finger would, until the end.
   await new Promise<void>((resolve) => {
@@ -120,7 +124,13 @@ async function scrollToEnd(): Promise<{ longest: number; count: number; rows: nu
 }
 
 async function measure(browser: Browser, url: string, feed: Array<Record<string, unknown>>, withPosition: boolean): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', timezoneId: 'America/New_York' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    timezoneId: 'America/New_York',
+  });
   // Without a position the list falls back to date order; with one, every distance is worked out and stored.
   if (withPosition) {
     await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
@@ -138,7 +148,9 @@ async function measure(browser: Browser, url: string, feed: Array<Record<string,
   const painted = await page.evaluate(tapAndWaitForPaint);
   // Let the position answer and the re-sort happen before scrolling.
   await page.waitForTimeout(1500);
-  const settled = await page.evaluate(() => (globalThis as unknown as { settleTasks: () => { longest: number; distanceShown: number | null } }).settleTasks());
+  const settled = await page.evaluate(() =>
+    (globalThis as unknown as { settleTasks: () => { longest: number; distanceShown: number | null } }).settleTasks(),
+  );
   const scrolled = await page.evaluate(scrollToEnd);
   await context.close();
   return {
@@ -155,7 +167,14 @@ async function measure(browser: Browser, url: string, feed: Array<Record<string,
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   for (const size of SIZES) {
@@ -167,14 +186,24 @@ try {
         for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, feed, withPosition));
         const longest = Math.max(...runs.map((r) => r.longestTaskMs));
         const settle = Math.max(...runs.map((r) => r.settleLongestTaskMs));
-        console.log(`calendar of ${feed.length} events, position ${withPosition ? 'known' : 'refused'} (median of ${RUNS}; longest tasks: worst run)`);
+        console.log(
+          `calendar of ${feed.length} events, position ${withPosition ? 'known' : 'refused'} (median of ${RUNS}; longest tasks: worst run)`,
+        );
         console.log(`  tap CALENDAR to list painted   ${median(runs.map((r) => r.paintMs)).toFixed(0)} ms   (budget 300 ms)`);
-        console.log(`  rows in the DOM                ${median(runs.map((r) => r.rowsAfterPaint))} after paint, ${median(runs.map((r) => r.rowsAfterScroll))} at the end   (budget 60)`);
-        console.log(`  longest task while scrolling   ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}   (${runs.map((r) => r.longTasks).join('/')} long tasks; budget 50 ms)`);
-        console.log(`  longest task after the tap     ${settle > 0 ? `${settle.toFixed(0)} ms` : 'none over 50 ms'}   (${withPosition ? 'distances worked out and stored' : 'date-order fallback'}; budget 50 ms)`);
+        console.log(
+          `  rows in the DOM                ${median(runs.map((r) => r.rowsAfterPaint))} after paint, ${median(runs.map((r) => r.rowsAfterScroll))} at the end   (budget 60)`,
+        );
+        console.log(
+          `  longest task while scrolling   ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}   (${runs.map((r) => r.longTasks).join('/')} long tasks; budget 50 ms)`,
+        );
+        console.log(
+          `  longest task after the tap     ${settle > 0 ? `${settle.toFixed(0)} ms` : 'none over 50 ms'}   (${withPosition ? 'distances worked out and stored' : 'date-order fallback'}; budget 50 ms)`,
+        );
         if (withPosition) {
           const shown = runs.map((r) => r.distanceShownMs);
-          console.log(`  tap CALENDAR to distances shown ${shown.every((x) => x !== null) ? `${median(shown as number[]).toFixed(0)} ms` : `not in every run (${shown.map((x) => (x === null ? '-' : x.toFixed(0))).join('/')})`}`);
+          console.log(
+            `  tap CALENDAR to distances shown ${shown.every((x) => x !== null) ? `${median(shown as number[]).toFixed(0)} ms` : `not in every run (${shown.map((x) => (x === null ? '-' : x.toFixed(0))).join('/')})`}`,
+          );
         }
         console.log(`  last event reached             ${runs.every((r) => r.reachedEnd) ? 'yes' : 'no'}`);
       }

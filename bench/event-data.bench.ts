@@ -21,10 +21,27 @@ const BUDGET_MS = { filter: 20, sort: 20, distance: 150, append: 50 };
 
 // A small deterministic generator, so every run measures the same calendar.
 let seed = 20160514;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 
-const WORDS = ['Spring', 'Fall', 'Horse', 'Trials', 'Park', 'Valley', 'Ridge', 'Classic', 'Derby', 'Farm', 'Hunt', 'Club', 'Pony', 'Festival', 'Event', 'Meadow'];
+const WORDS = [
+  'Spring',
+  'Fall',
+  'Horse',
+  'Trials',
+  'Park',
+  'Valley',
+  'Ridge',
+  'Classic',
+  'Derby',
+  'Farm',
+  'Hunt',
+  'Club',
+  'Pony',
+  'Festival',
+  'Event',
+  'Meadow',
+];
 const PLACES = [
   ['Lexington', 'KY', 38.04, -84.5],
   ['Fair Hill', 'MD', 39.7, -75.86],
@@ -71,7 +88,11 @@ function makeCalendar(): EventRecord[] {
 }
 
 function paragraph(words: number): string {
-  return '<p>' + Array.from({ length: words }, () => pick(WORDS).toLowerCase()).join(' ') + ' Call 555-123-4567 or see https://example.org/event.</p>';
+  return (
+    '<p>' +
+    Array.from({ length: words }, () => pick(WORDS).toLowerCase()).join(' ') +
+    ' Call 555-123-4567 or see https://example.org/event.</p>'
+  );
 }
 
 function makeDetail(id: number): Record<string, unknown> {
@@ -144,13 +165,23 @@ async function main(): Promise<void> {
   let found = 0;
   report(
     'eventFilter: "horse", N and T, start dates May-June',
-    await time(() => (found = eventFilter(store, stored, 'horse', ['N', 'T'], 'Begindate', params.getfromdate(), params.gettodate()).length)),
+    await time(
+      () => (found = eventFilter(store, stored, 'horse', ['N', 'T'], 'Begindate', params.getfromdate(), params.gettodate()).length),
+    ),
     BUDGET_MS.filter,
   );
-  report('eventFilter: open dates, default range', await time(() => eventFilter(store, stored, '', [], 'Opendate', params.getfromdate(), params.gettodate())), BUDGET_MS.filter);
+  report(
+    'eventFilter: open dates, default range',
+    await time(() => eventFilter(store, stored, '', [], 'Opendate', params.getfromdate(), params.gettodate())),
+    BUDGET_MS.filter,
+  );
   report('sortEvents by Title', await time(() => sortEvents(calendar, 'Title', 'ascending')), BUDGET_MS.sort);
   report('sortEvents by Begindate (Dates)', await time(() => sortEvents(calendar, 'Begindate', 'ascending')), BUDGET_MS.sort);
-  report('sortEvents by Begindate (stored ISO texts), descending', await time(() => sortEvents(stored, 'Begindate', 'descending')), BUDGET_MS.sort);
+  report(
+    'sortEvents by Begindate (stored ISO texts), descending',
+    await time(() => sortEvents(stored, 'Begindate', 'descending')),
+    BUDGET_MS.sort,
+  );
 
   const distance = new EventDistanse(store, (key, list) => store.setJson(key, list), { lat: 38.2009, lon: -84.8733 });
   let readBack = 0;
@@ -170,7 +201,9 @@ async function main(): Promise<void> {
   const visited = Array.from({ length: VISITED }, (_, i) => makeDetail(i + 1));
   const visitedText = JSON.stringify(visited);
   const detailStore = await LocalStore.open(new MemoryBackend({ visitedEventsAll: visitedText }));
-  const detail = new EventDetail(new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: 'x' }), detailStore, { eventtokennull: () => {} });
+  const detail = new EventDetail(new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: 'x' }), detailStore, {
+    eventtokennull: () => {},
+  });
   detail.assignVisitedEvents();
   report(
     `getDetail appending to a cache of ${VISITED} (${(visitedText.length / 1e6).toFixed(1)} M chars)`,

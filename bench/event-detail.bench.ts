@@ -36,7 +36,8 @@ function clickAndTime(args: { click: string; painted: string }): Promise<{ ms: n
         requestAnimationFrame(() =>
           setTimeout(() => {
             const end = performance.now();
-            const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('GetTWAppCalendarItemDataDetails')) as PerformanceResourceTiming | undefined;
+            const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('GetTWAppCalendarItemDataDetails')) as
+              PerformanceResourceTiming | undefined;
             resolve({ ms: end - t0, answerToPaintMs: answer ? end - answer.responseEnd : null });
           }, 0),
         );
@@ -47,7 +48,13 @@ function clickAndTime(args: { click: string; painted: string }): Promise<{ ms: n
 }
 
 async function freshPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', timezoneId: 'America/New_York' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    timezoneId: 'America/New_York',
+  });
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
   await context.setGeolocation({ latitude: 38.04, longitude: -84.5 });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -105,7 +112,14 @@ async function favoritesRun(browser: Browser, url: string, favorites: string): P
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 const server = await startServer({ port: 0, print: () => {} });
 try {
@@ -127,7 +141,9 @@ try {
   console.log(`event details (median of ${RUNS}, 390 px, first visit of the screen in a run)`);
   console.log(`  tap to painted, from the cache            ${median(fromCache).toFixed(0)} ms   (budget 100 ms)`);
   console.log(`  tap to painted, from the simulated service ${median(fromService.map((r) => r.ms)).toFixed(0)} ms`);
-  console.log(`  answer arrived to painted                 ${median(fromService.map((r) => r.answerToPaintMs ?? NaN)).toFixed(0)} ms   (budget 300 ms)`);
+  console.log(
+    `  answer arrived to painted                 ${median(fromService.map((r) => r.answerToPaintMs ?? NaN)).toFixed(0)} ms   (budget 300 ms)`,
+  );
   console.log(`FAVORITES with 200 favourites, distances worked out on showing`);
   console.log(`  tap to painted with distances             ${median(favoritesMs).toFixed(0)} ms   (budget 150 ms)`);
 } finally {

@@ -35,5 +35,7 @@ console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of rows.slice(1)) console.log(line(r));
 for (const o of outcomes.filter((x) => !x.pass)) console.log(`FAIL ${o.op} / ${o.fault}: ${o.detail ?? ''}`);
 const passed = outcomes.filter((o) => o.pass).length;
-console.log(`\n${outcomes.length} cases, ${passed} passed, ${outcomes.length - passed} failed; the matrix ran in ${seconds.toFixed(1)} s (Playwright included)`);
+console.log(
+  `\n${outcomes.length} cases, ${passed} passed, ${outcomes.length - passed} failed; the matrix ran in ${seconds.toFixed(1)} s (Playwright included)`,
+);
 process.exit(run.status === 0 && passed === outcomes.length && outcomes.length > 0 ? 0 : 1);

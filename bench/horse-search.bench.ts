@@ -31,7 +31,9 @@ function searchAndTime(term: string): Promise<Timing> {
         requestAnimationFrame(() =>
           setTimeout(() => {
             const end = performance.now();
-            const searches = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/GetTWAppSearchHorseDetails?'));
+            const searches = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+              e.name.includes('/GetTWAppSearchHorseDetails?'),
+            );
             const main = searches.find((e) => new URL(e.name).searchParams.get('SearchTerm') === term)!;
             const followUps = searches.filter((e) => e !== main);
             resolve({
@@ -49,7 +51,13 @@ function searchAndTime(term: string): Promise<Timing> {
 }
 
 async function run(browser: Browser, url: string): Promise<Timing> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', timezoneId: 'America/New_York' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    timezoneId: 'America/New_York',
+  });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   await page.goto(url);
@@ -65,20 +73,33 @@ async function run(browser: Browser, url: string): Promise<Timing> {
   await page.getByPlaceholder('Horse Name or Horse ID').fill(TERM);
   const timed = await page.evaluate(searchAndTime, TERM);
   // Every follow-up is sent in the end, one per hit.
-  await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/GetTWAppSearchHorseDetails?')).length >= 501, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/GetTWAppSearchHorseDetails?')).length >= 501,
+    null,
+    { timeout: 60_000 },
+  );
   await context.close();
   return timed;
 }
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 const server = await startServer({ port: 0, print: () => {} });
 try {
   const appId = DEFAULTS.appId.toUpperCase();
   const { TokenId } = (await (await fetch(new URL(`API/GetToken?AppId=${appId}`, server.url))).json()) as { TokenId: string };
-  const answer = (await (await fetch(new URL(`API/GetTWAppSearchHorseDetails?AppId=${appId}&TokenId=${TokenId}&SearchTerm=${TERM}`, server.url))).json()) as { SearchHorseDetails: unknown[] };
+  const answer = (await (
+    await fetch(new URL(`API/GetTWAppSearchHorseDetails?AppId=${appId}&TokenId=${TokenId}&SearchTerm=${TERM}`, server.url))
+  ).json()) as { SearchHorseDetails: unknown[] };
   const hits = answer.SearchHorseDetails.length;
   if (hits !== 500) throw new Error(`the term "${TERM}" matches ${hits} horses, not 500`);
   const runs: Timing[] = [];

@@ -39,10 +39,26 @@ interface Figures {
 }
 
 function lighthouse(url: string, chrome: string, keep?: (json: string) => void): Promise<Report> {
-  const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   // Chromium's sandbox cannot start as root; anyone else keeps it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const args = [cli, url, '--output=json', '--output-path=stdout', '--quiet', '--only-categories=performance,accessibility', `--chrome-flags=${flags.join(' ')}`];
+  const args = [
+    cli,
+    url,
+    '--output=json',
+    '--output-path=stdout',
+    '--quiet',
+    '--only-categories=performance,accessibility',
+    `--chrome-flags=${flags.join(' ')}`,
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
@@ -68,7 +84,8 @@ function figures(report: Report): Figures {
   const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
   const scripts = report.audits['resource-summary']?.details?.items?.find((i) => i.resourceType === 'script');
   // The element is a node in a table of the audit's details.
-  const table = report.audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: Array<{ node?: { selector?: string; snippet?: string } }> } | undefined;
+  const table = report.audits['largest-contentful-paint-element']?.details?.items?.[0] as
+    { items?: Array<{ node?: { selector?: string; snippet?: string } }> } | undefined;
   const node = table?.items?.[0]?.node;
   return {
     performance: Math.round((report.categories.performance.score ?? Number.NaN) * 100),
@@ -89,10 +106,22 @@ function figures(report: Report): Figures {
 async function lcpElementSeenByChromium(url: string, chrome: string): Promise<string> {
   const browser = await chromium.launch({
     executablePath: chrome,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
     // Lighthouse stops looking once the network and the main thread have been quiet for a while.
@@ -108,7 +137,14 @@ async function lcpElementSeenByChromium(url: string, chrome: string): Promise<st
             if (!el) return resolve('none');
             const path: string[] = [];
             for (let e: Element | null = el; e && e !== document.body && path.length < 4; e = e.parentElement) {
-              path.unshift(e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '') + [...e.classList].slice(0, 2).map((c) => `.${c}`).join(''));
+              path.unshift(
+                e.tagName.toLowerCase() +
+                  (e.id ? `#${e.id}` : '') +
+                  [...e.classList]
+                    .slice(0, 2)
+                    .map((c) => `.${c}`)
+                    .join(''),
+              );
             }
             const snippet = el.outerHTML.replace(/\s+/g, ' ').slice(0, 140);
             resolve(`${snippet}${el.outerHTML.length > 140 ? '…' : ''} (${path.join(' > ')}, ${last.size ?? 0} px²)`);
@@ -154,13 +190,24 @@ const each = (pick: (f: Figures) => number, digits = 0) => runs.map((f) => pick(
 const within = (ok: boolean) => (ok ? 'within' : 'OVER');
 const lcpElements = [...new Set(runs.map((r) => r.lcpElement).filter((e) => e !== null))];
 console.log(`Lighthouse ${version}, mobile, news screen at ${server.url} (median of ${RUNS} runs)`);
-console.log(`  performance score    ${m((f) => f.performance)}   (${runs.map((f) => f.performance).join('/')}; budget ≥ 98: ${within(m((f) => f.performance) >= 98)})`);
+console.log(
+  `  performance score    ${m((f) => f.performance)}   (${runs.map((f) => f.performance).join('/')}; budget ≥ 98: ${within(m((f) => f.performance) >= 98)})`,
+);
 console.log(`  first contentful     ${m((f) => f.fcp).toFixed(0)} ms   (${each((f) => f.fcp)})`);
-console.log(`  largest contentful   ${m((f) => f.lcp).toFixed(0)} ms   (${each((f) => f.lcp)}; budget 2,000 ms: ${within(m((f) => f.lcp) <= 2000)})`);
-console.log(`  layout shift (CLS)   ${m((f) => f.cls).toFixed(3)}   (${each((f) => f.cls, 3)}; budget 0.01: ${within(m((f) => f.cls) <= 0.01)})`);
-console.log(`  total blocking time  ${m((f) => f.tbt).toFixed(0)} ms   (${each((f) => f.tbt)}; budget 50 ms: ${within(m((f) => f.tbt) <= 50)})`);
+console.log(
+  `  largest contentful   ${m((f) => f.lcp).toFixed(0)} ms   (${each((f) => f.lcp)}; budget 2,000 ms: ${within(m((f) => f.lcp) <= 2000)})`,
+);
+console.log(
+  `  layout shift (CLS)   ${m((f) => f.cls).toFixed(3)}   (${each((f) => f.cls, 3)}; budget 0.01: ${within(m((f) => f.cls) <= 0.01)})`,
+);
+console.log(
+  `  total blocking time  ${m((f) => f.tbt).toFixed(0)} ms   (${each((f) => f.tbt)}; budget 50 ms: ${within(m((f) => f.tbt) <= 50)})`,
+);
 console.log(`  JavaScript sent      ${(m((f) => f.scriptBytes) / 1024).toFixed(1)} KB`);
 console.log(`  accessibility score  ${m((f) => f.accessibility)}`);
 if (lcpElements.length) console.log(`  LCP element          ${lcpElements.join(' | ')}`);
 // Lighthouse 12.2.3's element audit fails on newer Chromium traces ("RootCauses ... frame_sequence").
-if (lcpFromChromium) console.log(`  LCP element          ${lcpFromChromium}   (Chromium's own LCP entry: Lighthouse named none in ${runs.filter((r) => r.lcpElement === null).length} of ${RUNS} runs)`);
+if (lcpFromChromium)
+  console.log(
+    `  LCP element          ${lcpFromChromium}   (Chromium's own LCP entry: Lighthouse named none in ${runs.filter((r) => r.lcpElement === null).length} of ${RUNS} runs)`,
+  );

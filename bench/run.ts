@@ -11,7 +11,10 @@ const files = readdirSync(dir)
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync('npx', ['tsx', `${dir}${file}`], { stdio: 'inherit', env: { ...process.env, TZ: process.env.TZ ?? 'America/New_York' } });
+  const run = spawnSync('npx', ['tsx', `${dir}${file}`], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: process.env.TZ ?? 'America/New_York' },
+  });
   if (run.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

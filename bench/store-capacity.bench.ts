@@ -9,7 +9,14 @@ await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
 const { port } = server.address() as { port: number };
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const page = await browser.newPage();
@@ -56,7 +63,9 @@ try {
   });
   const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} Mi characters`;
   console.log(`localStorage held        ${mib(result.localChars)}`);
-  console.log(`IndexedDB held           ${mib(result.idbChars)}${result.error ? ` (then: ${result.error})` : ' (stopped at the test limit)'}`);
+  console.log(
+    `IndexedDB held           ${mib(result.idbChars)}${result.error ? ` (then: ${result.error})` : ' (stopped at the test limit)'}`,
+  );
   if (result.quota) console.log(`origin quota (estimate)  ${(result.quota / 1024 / 1024).toFixed(0)} MiB`);
 } finally {
   await browser.close();

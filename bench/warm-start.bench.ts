@@ -67,7 +67,12 @@ const AGE_NEWS = `new Promise((resolve, reject) => {
 })`;
 
 async function warmStart(i: number, stale: boolean): Promise<{ ms: number; fromWorker: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
   try {
     await context.addInitScript(RECORD_FIRST_TITLE);
     // The earlier launch: everything loaded, stored, and the worker in control with its cache full.
@@ -76,7 +81,8 @@ async function warmStart(i: number, stale: boolean): Promise<{ ms: number; fromW
     await first.locator('[data-screen="tab.varnel-news"] [data-testid="news-item"]').first().waitFor({ state: 'visible' });
     await first.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     });
     // Let the worker finish precaching and the store its writes.
     await first.waitForTimeout(1500);
@@ -108,7 +114,14 @@ async function warmStart(i: number, stale: boolean): Promise<{ ms: number; fromW
 const server = await startServer({ port: 0, print: () => {} });
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   for (const [stale, label] of [
@@ -119,7 +132,9 @@ try {
     for (let i = 0; i < RUNS; i++) runs.push(await warmStart(i, stale));
     const times = runs.map((r) => r.ms);
     console.log(`${label.padEnd(54)} ${median(times).toFixed(0)} ms to the first news title (median of ${RUNS}; budget < ${BUDGET_MS} ms)`);
-    console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; files through the service worker: ${runs.map((r) => r.fromWorker).join(', ')}`);
+    console.log(
+      `  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; files through the service worker: ${runs.map((r) => r.fromWorker).join(', ')}`,
+    );
   }
 } finally {
   await browser.close();

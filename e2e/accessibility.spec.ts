@@ -13,7 +13,13 @@ async function violations(page: Page) {
     .include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])')
     .include('ion-tab-bar')
     .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+  return result.violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 3)
+        .join(' | ')}`,
+  );
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {

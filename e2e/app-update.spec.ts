@@ -28,7 +28,8 @@ test('a new version waits for Reload: the page never reloads by itself', async (
   await expect(page.locator('[data-screen="tab.varnel-news"]')).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
   });
   const sameDocument = () => page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);

@@ -60,7 +60,11 @@ test('in ascending date order the calendar opens at the first event not over, th
   expect((await topRow(page)).index).toBe(0);
 });
 
-test('without a position the calendar falls back to date order and opens at the first event not over', async ({ page, context, request }) => {
+test('without a position the calendar falls back to date order and opens at the first event not over', async ({
+  page,
+  context,
+  request,
+}) => {
   await context.clearPermissions();
   const events: { EventID: string | number; Begindate: string; Enddate: string }[] = await (await request.get('/admin/seed/events')).json();
   const endOf = new Map(events.map((e) => [String(e.EventID), dayNumber(e.Enddate || e.Begindate)]));

@@ -16,7 +16,9 @@ async function tapMessage(page: Page, request: APIRequestContext, message: { tit
 
 /** Pull-to-refresh, then OK on "Do you want to clear the notification message?". */
 async function clearMessage(page: Page): Promise<void> {
-  await currentScreen(page).locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+  await currentScreen(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
   const popup = page.getByTestId('popup');
   await expect(popup).toContainText('Do you want to clear the notification message?');
   await popup.getByRole('button', { name: 'OK' }).click();

@@ -92,7 +92,9 @@ export async function demoMemberId(request: APIRequestContext): Promise<string> 
   const { TokenId } = (await (await request.get(`/API/GetToken?AppId=${appId}`)).json()) as { TokenId: string };
   const username = process.env.TROTWISE_DEMO_USERNAME ?? 'demo.member';
   const password = process.env.TROTWISE_DEMO_PASSWORD ?? 'Trot-2026!';
-  const answer = await request.get(`/API/GetTWAppUserVerification?AppId=${appId}&TokenId=${TokenId}&Username=${b64(username)}&Password=${b64(password)}`);
+  const answer = await request.get(
+    `/API/GetTWAppUserVerification?AppId=${appId}&TokenId=${TokenId}&Username=${b64(username)}&Password=${b64(password)}`,
+  );
   const userId = ((await answer.json()) as { UserIdentificationDetails: { UserId: string } }).UserIdentificationDetails.UserId;
   expect(userId).not.toBe('');
   return userId;

@@ -73,10 +73,14 @@ test('Share: the clipboard where the browser has no share sheet, the share sheet
     Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
   });
   await screen(page).getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([expect.objectContaining({ title })]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .toEqual([expect.objectContaining({ title })]);
 });
 
-test('FAVORITES: "Add all to Calendar", a labelled button once there are favourites, puts every favourite in one file', async ({ page }) => {
+test('FAVORITES: "Add all to Calendar", a labelled button once there are favourites, puts every favourite in one file', async ({
+  page,
+}) => {
   const id = await openCalendarDetail(page);
   await tabButton(page, 'tab-favorites').click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.favorites');

@@ -26,47 +26,51 @@ test.beforeEach(async ({ request, context, baseURL }) => {
 test.describe('with the app shell cached', () => {
   test.use({ serviceWorkers: 'allow' });
 
-test('list, details, star, FAVORITES with its distance, offline from the cache, unstar, gone on going back', async ({ page, context }) => {
-  await launch(page);
-  // Offline, the screens' code comes from the service worker's cache, as in an installed app.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  test('list, details, star, FAVORITES with its distance, offline from the cache, unstar, gone on going back', async ({
+    page,
+    context,
+  }) => {
+    await launch(page);
+    // Offline, the screens' code comes from the service worker's cache, as in an installed app.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    });
+    await openCalendar(page);
+    const first = rows(page, 'tab.eventlist').first();
+    const id = await first.getAttribute('data-event-id');
+    const listedTitle = (await screen(page, 'tab.eventlist').locator(`[data-event-id="${id}"] .event-title`).textContent()) ?? '';
+    await tapEventRow(page, id!);
+    const detail = screen(page, 'tab.event-detail');
+    await expect(detail.getByText('CALENDAR EVENTS: EVENT DETAILS')).toBeVisible();
+    await expect(detail.getByTestId('detail-title')).not.toBeEmpty();
+    await expect(detail.getByTestId('detail-title')).toHaveText(listedTitle.trim());
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await detail.getByTestId('star').click();
+    await expect(detail.getByTestId('star')).toHaveAttribute('aria-pressed', 'true');
+
+    await tabButton(page, 'tab-favorites').click();
+    const favorites = screen(page, 'tab.favorites');
+    await expect(favorites.getByText('FAVORITES', { exact: true })).toBeVisible();
+    const row = favorites.locator(`[data-event-id="${id}"]`);
+    await expect(row).toBeVisible();
+    await expect(row).toContainText(/Distance : \d+(\.\d)? Miles/);
+
+    await goOffline(context);
+    await row.click();
+    const favDetail = screen(page, 'tab.favEventDetail');
+    await expect(favDetail.getByText('FAVORITES: EVENT DETAILS')).toBeVisible();
+    await expect(favDetail.getByTestId('detail-title')).not.toBeEmpty();
+    await expect(page.getByTestId('popup')).toHaveCount(0);
+    await expect(favDetail.getByTestId('star')).toHaveAttribute('aria-pressed', 'true');
+    await favDetail.getByTestId('star').click();
+    await expect(favDetail.getByTestId('star')).toHaveAttribute('aria-pressed', 'false');
+    await favDetail.getByRole('button', { name: 'Back' }).click();
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.favorites');
+    await expect(favorites.locator(`[data-event-id="${id}"]`)).toHaveCount(0);
+    await context.setOffline(false);
   });
-  await openCalendar(page);
-  const first = rows(page, 'tab.eventlist').first();
-  const id = await first.getAttribute('data-event-id');
-  const listedTitle = (await screen(page, 'tab.eventlist').locator(`[data-event-id="${id}"] .event-title`).textContent()) ?? '';
-  await tapEventRow(page, id!);
-  const detail = screen(page, 'tab.event-detail');
-  await expect(detail.getByText('CALENDAR EVENTS: EVENT DETAILS')).toBeVisible();
-  await expect(detail.getByTestId('detail-title')).not.toBeEmpty();
-  await expect(detail.getByTestId('detail-title')).toHaveText(listedTitle.trim());
-  await expect(page.getByTestId('loading')).toBeHidden();
-  await detail.getByTestId('star').click();
-  await expect(detail.getByTestId('star')).toHaveAttribute('aria-pressed', 'true');
-
-  await tabButton(page, 'tab-favorites').click();
-  const favorites = screen(page, 'tab.favorites');
-  await expect(favorites.getByText('FAVORITES', { exact: true })).toBeVisible();
-  const row = favorites.locator(`[data-event-id="${id}"]`);
-  await expect(row).toBeVisible();
-  await expect(row).toContainText(/Distance : \d+(\.\d)? Miles/);
-
-  await goOffline(context);
-  await row.click();
-  const favDetail = screen(page, 'tab.favEventDetail');
-  await expect(favDetail.getByText('FAVORITES: EVENT DETAILS')).toBeVisible();
-  await expect(favDetail.getByTestId('detail-title')).not.toBeEmpty();
-  await expect(page.getByTestId('popup')).toHaveCount(0);
-  await expect(favDetail.getByTestId('star')).toHaveAttribute('aria-pressed', 'true');
-  await favDetail.getByTestId('star').click();
-  await expect(favDetail.getByTestId('star')).toHaveAttribute('aria-pressed', 'false');
-  await favDetail.getByRole('button', { name: 'Back' }).click();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.favorites');
-  await expect(favorites.locator(`[data-event-id="${id}"]`)).toHaveCount(0);
-  await context.setOffline(false);
-});
 });
 
 test('a favourite survives a reload', async ({ page }) => {
@@ -92,7 +96,9 @@ test('panes open and close; "Map It" opens a maps search for the venue in a new 
   const drawn = await rows(page, 'tab.eventlist').evaluateAll((els) => els.map((e) => e.getAttribute('data-event-id') ?? ''));
   let chosen: { id: string; address: string } | null = null;
   for (const id of drawn) {
-    const d = (await (await request.get(`/admin/seed/events/${id}`)).json()) as { TWAppCalendarItemData: { VenueAddress: string; EventDirections: string } };
+    const d = (await (await request.get(`/admin/seed/events/${id}`)).json()) as {
+      TWAppCalendarItemData: { VenueAddress: string; EventDirections: string };
+    };
     if (d.TWAppCalendarItemData.VenueAddress && d.TWAppCalendarItemData.EventDirections) {
       chosen = { id, address: d.TWAppCalendarItemData.VenueAddress };
       break;
@@ -119,7 +125,12 @@ test('panes open and close; "Map It" opens a maps search for the venue in a new 
 test('a tapped event message opens the home detail with "NOTIFICATION MESSAGE" open and the time', async ({ page, request }) => {
   await launch(page);
   const events = (await (await request.get('/admin/seed/events')).json()) as { EventID: number }[];
-  await pushToApp(page, request, { messageType: 'notification', notification: { title: 'Dressage times posted' }, event_id: String(events[3].EventID), noti_time: '9:30 AM' });
+  await pushToApp(page, request, {
+    messageType: 'notification',
+    notification: { title: 'Dressage times posted' },
+    event_id: String(events[3].EventID),
+    noti_time: '9:30 AM',
+  });
   await page.locator('.sim-notification').click();
   const detail = screen(page, 'tab.homeeventdetail');
   await expect(detail.getByText('CURRENT EVENTS: EVENT DETAILS')).toBeVisible();

@@ -92,11 +92,14 @@ test.beforeEach(async ({ request }) => {
 /** Ascending date order opens at today: the events before it are above, and the checks start from the first. */
 async function scrollToTop(page: Page) {
   const content = calendar(page).locator('ion-content');
-  const scrolled = () => content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+  const scrolled = () =>
+    content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
   // The jump has landed once the offset holds still.
   await expect.poll(scrolled).toBeGreaterThan(0);
   await listAtRest(page, calendar(page));
-  await content.evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 0));
+  await content.evaluate(async (c) =>
+    (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTo(0, 0),
+  );
   await expect(calendar(page).locator('.event-row[data-index="0"]')).toBeVisible();
 }
 
@@ -186,14 +189,21 @@ test.describe('with the position refused', () => {
     await tabButton(page, 'tab-eventlist').click();
     await expect(rows(calendar(page)).first()).toBeVisible();
     const boxes = await rows(calendar(page)).evaluateAll((els) =>
-      els.map((e) => e.getBoundingClientRect()).filter((b) => b.height > 0).map((b) => ({ top: b.top, bottom: b.bottom })).sort((a, b) => a.top - b.top),
+      els
+        .map((e) => e.getBoundingClientRect())
+        .filter((b) => b.height > 0)
+        .map((b) => ({ top: b.top, bottom: b.bottom }))
+        .sort((a, b) => a.top - b.top),
     );
     expect(boxes.length).toBeGreaterThan(3);
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom - 1);
     expect(await calendarRequests(request)).toHaveLength(1);
   });
 
-  test('a search by level and dates narrows the list; refine on the results; Reset goes back to the whole calendar', async ({ page, request }) => {
+  test('a search by level and dates narrows the list; refine on the results; Reset goes back to the whole calendar', async ({
+    page,
+    request,
+  }) => {
     await launch(page);
     await openCalendar(page);
     await expect(calendar(page).locator('.sort-label.current')).toHaveText(/Date/, { timeout: 8_000 });
@@ -291,7 +301,9 @@ test.describe('with the position refused', () => {
       await expect(month).not.toHaveText(shown);
     }
     await expect(month).toContainText(label);
-    await picker.locator(`ion-datetime .calendar-day[data-year="${target.getFullYear()}"][data-month="${target.getMonth() + 1}"][data-day="1"]`).click();
+    await picker
+      .locator(`ion-datetime .calendar-day[data-year="${target.getFullYear()}"][data-month="${target.getMonth() + 1}"][data-day="1"]`)
+      .click();
     await pickerDone(page);
     const from = await inputValue(f.getByTestId('from-date'));
     expect(from).toBe(`${pad(target.getMonth() + 1)}/01/${target.getFullYear()}`);
@@ -315,13 +327,19 @@ test.describe('with the position refused', () => {
     await expect.poll(() => group.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('Opendate');
     const from = await inputValue(f.getByTestId('from-date'));
     // What a date field sends when it loses focus after a date was picked.
-    await f.getByTestId('from-date').evaluate((el, value) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } })), from);
-    await f.getByTestId('to-date').evaluate((el) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: '' } })));
+    await f
+      .getByTestId('from-date')
+      .evaluate((el, value) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } })), from);
+    await f
+      .getByTestId('to-date')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: '' } })));
     await expect(f.getByTestId('date-type-open')).toHaveAttribute('aria-checked', 'true');
     expect(await group.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe('Opendate');
     // The date type the search is given is still one of the two.
     await f.getByTestId('date-type-begin').click();
-    await f.getByTestId('from-date').evaluate((el, value) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } })), from);
+    await f
+      .getByTestId('from-date')
+      .evaluate((el, value) => el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } })), from);
     await f.getByRole('button', { name: 'Search' }).click();
     await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.eventfilter-result');
     await expect(rows(results(page)).first()).toBeVisible();
@@ -353,7 +371,10 @@ test.describe('with the position refused', () => {
 });
 
 test.describe('freshness', () => {
-  test('pull-to-refresh fetches only after ten minutes; a relaunch within the hour shows the stored calendar', async ({ page, request }) => {
+  test('pull-to-refresh fetches only after ten minutes; a relaunch within the hour shows the stored calendar', async ({
+    page,
+    request,
+  }) => {
     await page.clock.install({ time: Date.now() });
     await launch(page);
     await openCalendar(page);
@@ -400,7 +421,8 @@ test.describe('offline', () => {
     await launch(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     });
     await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
     await expect(rows(currentScreen(page)).first()).toBeVisible();

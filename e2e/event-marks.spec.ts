@@ -30,7 +30,11 @@ const today = (page: Page) =>
 /** For each drawn row: whether it is marked "Ended", and whether it should be. */
 async function marks(screen: Locator, lastDay: Map<string, number>, day: number) {
   const drawn = await screen.getByTestId('event-row').evaluateAll((rows) =>
-    rows.map((r) => ({ id: r.getAttribute('data-event-id')!, marked: !!r.querySelector('[data-testid="ended"]'), muted: r.classList.contains('ended') })),
+    rows.map((r) => ({
+      id: r.getAttribute('data-event-id')!,
+      marked: !!r.querySelector('[data-testid="ended"]'),
+      muted: r.classList.contains('ended'),
+    })),
   );
   expect(drawn.length).toBeGreaterThan(0);
   return drawn.map((r) => ({ ...r, over: lastDay.get(r.id)! < day }));
@@ -38,7 +42,9 @@ async function marks(screen: Locator, lastDay: Map<string, number>, day: number)
 
 /** axe over the screen on view. */
 async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])').analyze();
+  const result = await new AxeBuilder({ page })
+    .include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])')
+    .analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
@@ -111,11 +117,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(colorScheme, () => {
     test.use({ colorScheme });
 
-    test('an event with only a cancellation text says so above its details and in its calendar file, and shows no CHANGES', async ({ page, request }) => {
+    test('an event with only a cancellation text says so above its details and in its calendar file, and shows no CHANGES', async ({
+      page,
+      request,
+    }) => {
       const events: { EventID: number }[] = await (await request.get('/admin/seed/events')).json();
       let cancelled: { id: number; text: string } | null = null;
       for (const e of events) {
-        const d = (await (await request.get(`/admin/seed/events/${e.EventID}`)).json()) as { TWAppCalendarItemData: { EventChangeComment: string; EventChangeCancel: string } };
+        const d = (await (await request.get(`/admin/seed/events/${e.EventID}`)).json()) as {
+          TWAppCalendarItemData: { EventChangeComment: string; EventChangeCancel: string };
+        };
         if (d.TWAppCalendarItemData.EventChangeComment === '' && d.TWAppCalendarItemData.EventChangeCancel !== '') {
           cancelled = { id: e.EventID, text: d.TWAppCalendarItemData.EventChangeCancel };
           break;
@@ -123,7 +134,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
       expect(cancelled, 'an event of the seed with only a cancellation text').not.toBeNull();
       await launch(page);
-      await pushToApp(page, request, { messageType: 'notification', notification: { title: 'About your event' }, event_id: String(cancelled!.id), noti_time: '9:30 AM' });
+      await pushToApp(page, request, {
+        messageType: 'notification',
+        notification: { title: 'About your event' },
+        event_id: String(cancelled!.id),
+        noti_time: '9:30 AM',
+      });
       await page.locator('.sim-notification').click();
       const detail = currentScreen(page);
       await expect(detail).toHaveAttribute('data-screen', 'tab.homeeventdetail');
@@ -146,7 +162,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(String(vevent.getFirstPropertyValue('description'))).toMatch(/^CANCELLED/);
     });
 
-    test('offline, an event never opened says "Not available offline"; Retry runs the refresh and, back online, shows it', async ({ page, context }) => {
+    test('offline, an event never opened says "Not available offline"; Retry runs the refresh and, back online, shows it', async ({
+      page,
+      context,
+    }) => {
       await launch(page);
       await tabButton(page, 'tab-eventlist').click();
       const calendar = currentScreen(page);
@@ -163,7 +182,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await goOffline(context);
       // Any row but the one opened: the list may stand a little elsewhere after going back.
       await listAtRest(page);
-      const others = await calendar.getByTestId('event-row').evaluateAll((rows, opened) => rows.map((r) => r.getAttribute('data-event-id')!).filter((id) => id !== opened), ids[0]);
+      const others = await calendar
+        .getByTestId('event-row')
+        .evaluateAll((rows, opened) => rows.map((r) => r.getAttribute('data-event-id')!).filter((id) => id !== opened), ids[0]);
       await tapEventRow(page, others[0]);
       const detail = currentScreen(page);
       await expect(detail).toHaveAttribute('data-screen', 'tab.event-detail');

@@ -3,8 +3,15 @@
  * that the bench which prints the matrix loads no test file.
  */
 
-export type FaultSpec = { kind: 'status'; status: number } | { kind: 'malformed' | 'truncated' | 'down' | 'timeout' } | { kind: 'delay'; ms: number };
-export const FAILURES: FaultSpec[] = [{ kind: 'status', status: 500 }, { kind: 'malformed' }, { kind: 'truncated' }, { kind: 'down' }, { kind: 'timeout' }];
+export type FaultSpec =
+  { kind: 'status'; status: number } | { kind: 'malformed' | 'truncated' | 'down' | 'timeout' } | { kind: 'delay'; ms: number };
+export const FAILURES: FaultSpec[] = [
+  { kind: 'status', status: 500 },
+  { kind: 'malformed' },
+  { kind: 'truncated' },
+  { kind: 'down' },
+  { kind: 'timeout' },
+];
 export const DELAY: FaultSpec = { kind: 'delay', ms: 5_000 };
 
 export function describeFault(f: FaultSpec): string {

@@ -1,6 +1,17 @@
 import { appendFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Browser, type Page } from './fixtures.ts';
-import { admin, currentScreen, inTurns, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow, type LoggedRequest } from './support.ts';
+import {
+  admin,
+  currentScreen,
+  inTurns,
+  launch,
+  listAtRest,
+  locationNotice,
+  pushToApp,
+  tabButton,
+  tapEventRow,
+  type LoggedRequest,
+} from './support.ts';
 import { DELAY, FAILURES, describeFault, type FaultSpec, type Outcome } from './fault-matrix-cases.ts';
 
 /**
@@ -13,17 +24,17 @@ import { DELAY, FAILURES, describeFault, type FaultSpec, type Outcome } from './
 const CANT_CONNECT = "Can't connect to VARNEL, ONLY previously cached content is available.";
 const SETTING_NOT_CHANGED = 'Could not change this setting: the service could not be reached.';
 /** What the general switch says once the service has taken the change. */
-const SWITCH_TEXTS = ['Event updates will not be sent.', 'Event updates will be sent. Please make sure notifications settings is on from device settings.'];
+const SWITCH_TEXTS = [
+  'Event updates will not be sent.',
+  'Event updates will be sent. Please make sure notifications settings is on from device settings.',
+];
 const REQUEST_TIMEOUT_MS = 15_000;
 const HOUR = 3_600_001;
 const DEMO = { username: 'demo.member', password: 'Trot-2026!' };
 const OUT = process.env.TROTWISE_FAULT_MATRIX_OUT;
 
 /** What a case expects to see once the faulty request has ended. */
-type Expected =
-  | { popup: string }
-  | { popup: null; line?: string }
-  | { popupOneOf: readonly string[] };
+type Expected = { popup: string } | { popup: null; line?: string } | { popupOneOf: readonly string[] };
 
 interface Env {
   page: Page;
@@ -58,7 +69,9 @@ const screen = (page: Page) => currentScreen(page);
 const popups = (page: Page) => page.getByTestId('popup');
 
 async function pullToRefresh(page: Page) {
-  await screen(page).locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+  await screen(page)
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
 }
 
 async function closePopups(page: Page) {
@@ -134,7 +147,9 @@ async function observe(page: Page): Promise<string> {
   const shown: string[] = [];
   if ((await popups(page).count()) > 0) {
     const text = (await popups(page).locator('.popup-text').textContent())?.trim() ?? '';
-    const title = (await popups(page).locator('.popup-title').count()) ? (await popups(page).locator('.popup-title').textContent())?.trim() : '';
+    const title = (await popups(page).locator('.popup-title').count())
+      ? (await popups(page).locator('.popup-title').textContent())?.trim()
+      : '';
     if (text === CANT_CONNECT && !title) shown.push('cantconnect');
     else if (title === 'Connection Error') shown.push('offline msg');
     else shown.push(`"${text}"`);
@@ -164,12 +179,16 @@ async function runFailure(env: Env, target: Target, fault: FaultSpec, errors: st
   try {
     await target.trigger(env);
     // The faulty request has reached the service…
-    await expect.poll(async () => (await requestsSince(request, from, target.opNotSentOn ? 'GetToken' : target.op)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await requestsSince(request, from, target.opNotSentOn ? 'GetToken' : target.op)).length)
+      .toBeGreaterThan(0);
     if (fault.kind === 'timeout') {
       await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1);
     } else if (fault.kind !== 'down') {
       // …and has ended.
-      await expect.poll(async () => (await requestsSince(request, from, target.opNotSentOn ? 'GetToken' : target.op)).every((r) => r.status !== null)).toBe(true);
+      await expect
+        .poll(async () => (await requestsSince(request, from, target.opNotSentOn ? 'GetToken' : target.op)).every((r) => r.status !== null))
+        .toBe(true);
     }
     const expected = target.failureOn?.[fault.kind] ?? target.failure;
     if ('popupOneOf' in expected) {
@@ -190,11 +209,20 @@ async function runFailure(env: Env, target: Target, fault: FaultSpec, errors: st
     }
     const after = await page.evaluate(readStore);
     const exempt = target.exempt ?? {};
-    expect(changedKeys(before, after).filter((k) => !(k in exempt)), 'keys changed by a failed request').toEqual([]);
+    expect(
+      changedKeys(before, after).filter((k) => !(k in exempt)),
+      'keys changed by a failed request',
+    ).toEqual([]);
     expect(errors, 'errors in the page').toEqual([]);
     record({ op: target.op, fault: describeFault(fault), observed, pass: true });
   } catch (err) {
-    record({ op: target.op, fault: describeFault(fault), observed: observed || (await observe(page).catch(() => '?')), pass: false, detail: String((err as Error).message).split('\n')[0] });
+    record({
+      op: target.op,
+      fault: describeFault(fault),
+      observed: observed || (await observe(page).catch(() => '?')),
+      pass: false,
+      detail: String((err as Error).message).split('\n')[0],
+    });
     throw err;
   } finally {
     expect((await request.delete('/admin/faults')).ok()).toBe(true);
@@ -272,7 +300,8 @@ async function openProfile(page: Page) {
 }
 
 async function backToAccount(page: Page) {
-  for (let i = 0; i < 5 && (await screen(page).getAttribute('data-screen')) !== 'tab.myprofile'; i++) await screen(page).getByRole('button', { name: 'Back' }).click();
+  for (let i = 0; i < 5 && (await screen(page).getAttribute('data-screen')) !== 'tab.myprofile'; i++)
+    await screen(page).getByRole('button', { name: 'Back' }).click();
   await expect(screen(page)).toHaveAttribute('data-screen', 'tab.myprofile');
 }
 
@@ -296,15 +325,25 @@ async function starTo(env: Env, on: boolean) {
   const from = (await admin(env.request).log()).length;
   await star(env.page).click();
   await expect(star(env.page)).toHaveAttribute('aria-pressed', String(on));
-  await expect.poll(async () => (await requestsSince(env.request, from, 'GetTWAppFavoriteEventsUpdatedData')).filter((r) => r.status === 200).length).toBe(1);
-  if (on) await expect.poll(async () => (await requestsSince(env.request, from, 'GetSendNotificationsForFavoriteEvent')).filter((r) => r.status === 200).length).toBe(1);
+  await expect
+    .poll(async () => (await requestsSince(env.request, from, 'GetTWAppFavoriteEventsUpdatedData')).filter((r) => r.status === 200).length)
+    .toBe(1);
+  if (on)
+    await expect
+      .poll(
+        async () => (await requestsSince(env.request, from, 'GetSendNotificationsForFavoriteEvent')).filter((r) => r.status === 200).length,
+      )
+      .toBe(1);
 }
 
 async function answeredWith(env: Env, op: string, from: number) {
   await expect.poll(async () => (await requestsSince(env.request, from, op)).some((r) => r.status === 200), { timeout: 30_000 }).toBe(true);
 }
 
-const NEWS_KEYS = { AppOpenTimeNews: 'freshness key of the news screen created by the trigger', PreviousAppTimeNews: 'freshness key of the news screen created by the trigger' };
+const NEWS_KEYS = {
+  AppOpenTimeNews: 'freshness key of the news screen created by the trigger',
+  PreviousAppTimeNews: 'freshness key of the news screen created by the trigger',
+};
 const LAUNCH_KEYS = { ...NEWS_KEYS, alertPopup: 'written at every launch' };
 const FAVORITE_STEPS = {
   favoriteEventsAll: "the favourites' own local step",
@@ -661,7 +700,14 @@ const SIGNED_OUT = new Set(['GetTWAppUserVerification', 'GetTWAppUserIdUpdate'])
 async function newPage(browser: Browser, baseURL: string | undefined, placed = false) {
   const context = await browser.newContext({
     baseURL,
-    ...(placed ? { permissions: ['geolocation'], geolocation: { latitude: 38.2009, longitude: -84.8733 } } : {}), viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, timezoneId: 'America/New_York', locale: 'en-US', serviceWorkers: 'block' });
+    ...(placed ? { permissions: ['geolocation'], geolocation: { latitude: 38.2009, longitude: -84.8733 } } : {}),
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'America/New_York',
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const errors = await watchErrors(page);
   await page.clock.install({ time: Date.now() });
@@ -709,7 +755,13 @@ async function runDelays(browser: Browser, baseURL: string | undefined, request:
           expect(errors, 'errors in the page').toEqual([]);
           record({ op: target.op, fault: describeFault(DELAY), observed, pass: true });
         } catch (err) {
-          record({ op: target.op, fault: describeFault(DELAY), observed: observed || (await observe(env.page).catch(() => '?')), pass: false, detail: String((err as Error).message).split('\n')[0] });
+          record({
+            op: target.op,
+            fault: describeFault(DELAY),
+            observed: observed || (await observe(env.page).catch(() => '?')),
+            pass: false,
+            detail: String((err as Error).message).split('\n')[0],
+          });
           throw err;
         }
       }),
@@ -768,7 +820,11 @@ test('every operation and the feed answering 5 s late: the screens show the answ
 
 function feedItems(count: number, size: number): string {
   const filler = 'Dressage, show jumping and cross-country for every level. '.repeat(Math.ceil(size / 58)).slice(0, size);
-  const items = Array.from({ length: count }, (_, i) => `<item><title>Notice ${i}</title><link>https://example.org/${i}</link><pubDate>Wed, 23 Dec 2026 09:00:00 GMT</pubDate><description>${filler}</description></item>`);
+  const items = Array.from(
+    { length: count },
+    (_, i) =>
+      `<item><title>Notice ${i}</title><link>https://example.org/${i}</link><pubDate>Wed, 23 Dec 2026 09:00:00 GMT</pubDate><description>${filler}</description></item>`,
+  );
   return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>Varnel</title>${items.join('')}</channel></rss>`;
 }
 
@@ -821,7 +877,13 @@ test('the news feed answering bodies no feed should have', async ({ page }) => {
         expect(errors, 'errors in the page').toEqual([]);
         record({ op: 'feed', fault: `body: ${name}`, observed, pass: true });
       } catch (err) {
-        record({ op: 'feed', fault: `body: ${name}`, observed: observed || (await observe(page).catch(() => '?')), pass: false, detail: String((err as Error).message).split('\n')[0] });
+        record({
+          op: 'feed',
+          fault: `body: ${name}`,
+          observed: observed || (await observe(page).catch(() => '?')),
+          pass: false,
+          detail: String((err as Error).message).split('\n')[0],
+        });
         throw err;
       } finally {
         await page.unroute('**/feed/news.xml');

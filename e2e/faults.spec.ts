@@ -50,13 +50,11 @@ test('corrupted stored values read as nothing: the screens fetch again and work'
 });
 
 test.describe('web service faults', () => {
-  for (const fault of [
-    { kind: 'status', status: 500 },
-    { kind: 'malformed' },
-    { kind: 'truncated' },
-    { kind: 'down' },
-  ]) {
-    test(`the calendar with GetTWAppCalendarData answering ${fault.kind}: the message, and the overlay goes away`, async ({ page, request }) => {
+  for (const fault of [{ kind: 'status', status: 500 }, { kind: 'malformed' }, { kind: 'truncated' }, { kind: 'down' }]) {
+    test(`the calendar with GetTWAppCalendarData answering ${fault.kind}: the message, and the overlay goes away`, async ({
+      page,
+      request,
+    }) => {
       await admin(request).fault({ operation: 'GetTWAppCalendarData', ...fault });
       await launch(page);
       await tabButton(page, 'tab-eventlist').click();

@@ -26,7 +26,10 @@ async function listen(port: number): Promise<RunningServer> {
       return await startServer({ ...optionsFromEnv(process.env), port, host: '127.0.0.1', print: () => {} });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-      if (Date.now() > until) throw new Error(`Port ${port} stays taken: the browser tests serve on TROTWISE_E2E_PORT (${BASE_PORT}) plus the worker's index; end what holds it or set another TROTWISE_E2E_PORT.`);
+      if (Date.now() > until)
+        throw new Error(
+          `Port ${port} stays taken: the browser tests serve on TROTWISE_E2E_PORT (${BASE_PORT}) plus the worker's index; end what holds it or set another TROTWISE_E2E_PORT.`,
+        );
       await new Promise((r) => setTimeout(r, 200));
     }
   }

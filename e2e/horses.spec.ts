@@ -44,19 +44,24 @@ async function openHorse(page: Page, index: number) {
   await expect(page.getByTestId('loading')).toHaveCount(0);
 }
 
-const updates = async (request: Parameters<typeof admin>[0]) => (await admin(request).log()).filter((r) => r.operation === 'GetTwAppUserDetailsUpdatedData');
+const updates = async (request: Parameters<typeof admin>[0]) =>
+  (await admin(request).log()).filter((r) => r.operation === 'GetTwAppUserDetailsUpdatedData');
 const value = (entry: LoggedRequest, key: string) => entry.query.find(([k]) => k === key)?.[1];
 
 /** The association's documents live on its own site; here a stand-in PDF answers for it. */
 async function documentsSite(context: BrowserContext) {
-  await context.route('https://www.varnel.example/**', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' }));
+  await context.route('https://www.varnel.example/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' }),
+  );
 }
 
 /** What the register answers for a term, asked outside the app and left out of the log. */
 async function hitsOf(request: Parameters<typeof admin>[0], term: string): Promise<Array<{ HorseMemberId: string }>> {
   const appId = '7C9E6679-7425-40DE-944B-E07FC1F90AE7';
   const { TokenId } = (await (await request.get(`/API/GetToken?AppId=${appId}`)).json()) as { TokenId: string };
-  const answer = (await (await request.get(`/API/GetTWAppSearchHorseDetails?AppId=${appId}&TokenId=${TokenId}&SearchTerm=${encodeURIComponent(term)}`)).json()) as { SearchHorseDetails: Array<{ HorseMemberId: string }> };
+  const answer = (await (
+    await request.get(`/API/GetTWAppSearchHorseDetails?AppId=${appId}&TokenId=${TokenId}&SearchTerm=${encodeURIComponent(term)}`)
+  ).json()) as { SearchHorseDetails: Array<{ HorseMemberId: string }> };
   expect((await request.delete('/admin/log')).ok()).toBe(true);
   return answer.SearchHorseDetails;
 }
@@ -94,7 +99,25 @@ test('the member opens the profile and edits the phone number; the new number is
   await expect(page.getByTestId('popup')).toHaveCount(0);
   const [sent] = await updates(request);
   expect(sent.status).toBe(200);
-  expect(sent.query.map(([k]) => k)).toEqual(['AppId', 'TokenId', 'VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled']);
+  expect(sent.query.map(([k]) => k)).toEqual([
+    'AppId',
+    'TokenId',
+    'VarnelUserId',
+    'DOB',
+    'Email',
+    'Phone',
+    'Mobile',
+    'Address1',
+    'Address2',
+    'City',
+    'State',
+    'Country',
+    'Zip',
+    'Breed',
+    'Color',
+    'Gender',
+    'YearFoaled',
+  ]);
   expect(value(sent, 'Phone')).toBe('(555) 010-2030');
   await expect(shown.getByRole('link', { name: '(555) 010-2030' })).toHaveAttribute('href', 'tel:5550102030');
 
@@ -103,7 +126,10 @@ test('the member opens the profile and edits the phone number; the new number is
   await expect(profile(page).getByTestId('phone-line')).toHaveText('Phone: (555) 010-2030');
 });
 
-test('an edit the service refuses says "Details are not updated" and stays open; an address with "&" and "#" arrives whole', async ({ page, request }) => {
+test('an edit the service refuses says "Details are not updated" and stays open; an address with "&" and "#" arrives whole', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await signIn(page);
   await openProfile(page);
@@ -134,7 +160,11 @@ test('an edit the service refuses says "Details are not updated" and stays open;
   await expect(page.getByTestId('popup')).toHaveCount(0);
 });
 
-test('the member opens a horse and changes its breed; the horse and the account show it, also after a reload', async ({ page, request, context }) => {
+test('the member opens a horse and changes its breed; the horse and the account show it, also after a reload', async ({
+  page,
+  request,
+  context,
+}) => {
   await documentsSite(context);
   await launch(page);
   await signIn(page);
@@ -201,7 +231,11 @@ test('a horse without a recorded year and with a breed not in the list: the form
   expect((await updates(request)).map((u) => value(u, 'YearFoaled'))).toEqual(['2999', '2014']);
 });
 
-test('the member searches the register and opens a hit with its results; the same hit is found again after a reload', async ({ page, request, context }) => {
+test('the member searches the register and opens a hit with its results; the same hit is found again after a reload', async ({
+  page,
+  request,
+  context,
+}) => {
   await documentsSite(context);
   const hits = await hitsOf(request, 'Amber');
   expect(hits.length).toBeGreaterThan(10);
@@ -237,7 +271,12 @@ test('the member searches the register and opens a hit with its results; the sam
   expect(new Set(log.map((r) => value(r, 'TokenId'))).size).toBe(1);
   expect(log.every((r) => r.status === 200)).toBe(true);
   expect(value(log[0], 'SearchTerm')).toBe('Amber');
-  expect(log.slice(1).map((r) => value(r, 'SearchTerm')).sort()).toEqual(hits.map((h) => h.HorseMemberId).sort());
+  expect(
+    log
+      .slice(1)
+      .map((r) => value(r, 'SearchTerm'))
+      .sort(),
+  ).toEqual(hits.map((h) => h.HorseMemberId).sort());
 
   const row = list.getByTestId('horse-row').first();
   const title = (await row.locator('.row-title').textContent())!;
@@ -246,7 +285,24 @@ test('the member searches the register and opens a hit with its results; the sam
   const detail = searched(page);
   await expect(detail.getByRole('heading', { name: 'PROFILE: HORSE SEARCH DETAILS' })).toBeVisible();
   await expect(detail.getByTestId('detail-heading')).toHaveText(title);
-  for (const label of ['Breed: ', 'Color: ', 'Registered Name: ', 'Gender: ', 'Height: ', 'Year Foaled: ', 'Horse Current Age: ', 'Status Name: ', 'Registration Level: ', 'Rider Name: ', 'Owner Name: ', 'Sire Name: ', 'Dam Name: ', 'Breeder: ', 'Sire Breed: ', 'Dam Breed: ']) {
+  for (const label of [
+    'Breed: ',
+    'Color: ',
+    'Registered Name: ',
+    'Gender: ',
+    'Height: ',
+    'Year Foaled: ',
+    'Horse Current Age: ',
+    'Status Name: ',
+    'Registration Level: ',
+    'Rider Name: ',
+    'Owner Name: ',
+    'Sire Name: ',
+    'Dam Name: ',
+    'Breeder: ',
+    'Sire Breed: ',
+    'Dam Breed: ',
+  ]) {
     await expect(detail.getByText(label, { exact: false }).first()).toBeVisible();
   }
   const lines = await detail.locator('.detail-line').allTextContents();
@@ -271,13 +327,19 @@ test('a hit opened after its follow-up has answered shows its posted results', a
   await launch(page);
   await signIn(page);
   // The member's first horse, which has results, by its registration number.
-  const number = (await account(page).locator('[data-testid="horse-row"][data-index="0"] .row-title').textContent())!.match(/\(ID (\d+)\)/)![1];
+  const number = (await account(page).locator('[data-testid="horse-row"][data-index="0"] .row-title').textContent())!.match(
+    /\(ID (\d+)\)/,
+  )![1];
   await account(page).getByTestId('horse-search').click();
   await account(page).getByPlaceholder('Horse Name or Horse ID').fill(number);
   await account(page).getByTestId('horse-search-submit').click();
   await expect(results(page).getByTestId('horse-row')).toHaveCount(1);
   await expect.poll(async () => (await admin(request).log()).filter((r) => r.operation === 'GetTWAppSearchHorseDetails').length).toBe(2);
-  await expect.poll(async () => (await admin(request).log()).filter((r) => r.operation === 'GetTWAppSearchHorseDetails').every((r) => r.status === 200)).toBe(true);
+  await expect
+    .poll(async () =>
+      (await admin(request).log()).filter((r) => r.operation === 'GetTWAppSearchHorseDetails').every((r) => r.status === 200),
+    )
+    .toBe(true);
   await results(page).getByTestId('horse-row').getByRole('button').click();
   const detail = searched(page);
   await expect(detail.getByTestId('posted-result')).not.toHaveCount(0);
@@ -288,7 +350,10 @@ test('a hit opened after its follow-up has answered shows its posted results', a
   await expect(first.locator('dt')).toHaveText(['DRS', 'XC_J', 'XC_T', 'SJ_J', 'SJ_T', 'DR', 'F_S', 'PL']);
 });
 
-test('searches that find nothing or fail say so; a search from the result screen keeps its rows and scrolls up on a find', async ({ page, request }) => {
+test('searches that find nothing or fail say so; a search from the result screen keeps its rows and scrolls up on a find', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await signIn(page);
   const popup = page.getByTestId('popup');
@@ -343,12 +408,17 @@ test('searches that find nothing or fail say so; a search from the result screen
   expect(firstTitle).not.toMatch(/^Amber /);
   await expect
     .poll(() =>
-      scroller.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop),
+      scroller.evaluate(
+        async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+      ),
     )
     .toBe(0);
 });
 
-test('offline, the search icon asks to check the connection and opens no form; back closes an open form first', async ({ page, context }) => {
+test('offline, the search icon asks to check the connection and opens no form; back closes an open form first', async ({
+  page,
+  context,
+}) => {
   await launch(page);
   await signIn(page);
   await account(page).getByTestId('horse-search').click();
@@ -371,7 +441,10 @@ test('opening a pane brings the end of the screen within reach; Cancel scrolls b
   await openHorse(page, 0);
   const shown = horse(page);
   const content = shown.locator('ion-content');
-  const height = () => content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollHeight);
+  const height = () =>
+    content.evaluate(
+      async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollHeight,
+    );
   const closed = await height();
   await shown.getByTestId('pane-toggle').first().click();
   await expect.poll(height).toBeGreaterThan(closed);
@@ -386,7 +459,11 @@ test('opening a pane brings the end of the screen within reach; Cancel scrolls b
   await shown.getByTestId('edit-horse').click();
   await shown.getByTestId('cancel-edit').click();
   await expect
-    .poll(() => content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop))
+    .poll(() =>
+      content.evaluate(
+        async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+      ),
+    )
     .toBe(0);
 });
 

@@ -31,7 +31,9 @@ for (const viewport of [
   { width: 320, height: 568 },
   { width: 390, height: 844 },
 ]) {
-  test(`at ${viewport.width} x ${viewport.height} with the text at 200% every screen keeps half its height for the content, breaks no word and keeps every control and text on the screen`, async ({ browser }) => {
+  test(`at ${viewport.width} x ${viewport.height} with the text at 200% every screen keeps half its height for the content, breaks no word and keeps every control and text on the screen`, async ({
+    browser,
+  }) => {
     test.setTimeout(150_000);
     const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
     const page = await context.newPage();
@@ -76,14 +78,19 @@ test.describe('the sub-header', () => {
     { width: 320, height: 568, percent: 200, scrollsAway: true },
     { width: 390, height: 844, percent: 100, scrollsAway: false },
   ]) {
-    test(`at ${width} x ${height} with the text at ${percent}% ${scrollsAway ? 'scrolls away with the content, and comes back as soon as it scrolls back or a control of it takes the focus' : 'stays where it is'}`, async ({ browser }) => {
+    test(`at ${width} x ${height} with the text at ${percent}% ${scrollsAway ? 'scrolls away with the content, and comes back as soon as it scrolls back or a control of it takes the focus' : 'stays where it is'}`, async ({
+      browser,
+    }) => {
       const context = await browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
       await textSize(page, percent);
       await launchPastNotice(page);
       await expect(currentScreen(page).getByTestId('news-item').nth(3)).toBeVisible();
       const events = currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' });
-      const offset = () => currentScreen(page).locator(':scope > ion-content').evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+      const offset = () =>
+        currentScreen(page)
+          .locator(':scope > ion-content')
+          .evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
       await expect.poll(() => tappable(events)).toBe(true);
 
       await scrollContent(page, height);

@@ -3,11 +3,15 @@ import { admin, launch, locationNotice, tabButton, type LoggedRequest } from './
 import { deviceRecord, installationId, readStore } from './device-support.ts';
 
 const WEBHOOK = '/API/Webhooks/WebHookUpdateTWAppLocationUpdateDetails.aspx';
-const NOTICE_TEXT = 'Trotwise app collects location data to enable local show notification and nearby event listings even when the app is closed or not in use.';
+const NOTICE_TEXT =
+  'Trotwise app collects location data to enable local show notification and nearby event listings even when the app is closed or not in use.';
 
-type Upload = LoggedRequest & { body: { installation_id: string; device_token: string; location: { coords: { latitude: number; longitude: number } } } };
+type Upload = LoggedRequest & {
+  body: { installation_id: string; device_token: string; location: { coords: { latitude: number; longitude: number } } };
+};
 const uploads = async (request: APIRequestContext) => (await admin(request).log()).filter((e) => e.path === WEBHOOK) as Upload[];
-const positionUpdates = async (request: APIRequestContext) => (await admin(request).log()).filter((e) => e.operation === 'GetTWAppDeviceLatLongUpdate');
+const positionUpdates = async (request: APIRequestContext) =>
+  (await admin(request).log()).filter((e) => e.operation === 'GetTWAppDeviceLatLongUpdate');
 
 async function placeDevice(context: BrowserContext, baseURL: string | undefined, latitude: number, longitude: number) {
   await context.grantPermissions(['geolocation'], { origin: baseURL });
@@ -26,7 +30,12 @@ test.beforeEach(async ({ request }) => {
   await admin(request).reset();
 });
 
-test('a first launch shows the location notice once; Close stores and sends the position, and the background service then posts to the webhook', async ({ page, context, request, baseURL }) => {
+test('a first launch shows the location notice once; Close stores and sends the position, and the background service then posts to the webhook', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   await placeDevice(context, baseURL, 38.2009, -84.8733);
   const notice = await firstLaunch(page);
   await expect(notice).toContainText(NOTICE_TEXT);
@@ -38,31 +47,42 @@ test('a first launch shows the location notice once; Close stores and sends the 
 
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect(notice).toHaveCount(0);
-  await expect.poll(() => readStore(page, ['alertPopup', 'local_lat', 'local_long'])).toEqual({ alertPopup: '1', local_lat: '38.2009', local_long: '-84.8733' });
+  await expect
+    .poll(() => readStore(page, ['alertPopup', 'local_lat', 'local_long']))
+    .toEqual({ alertPopup: '1', local_lat: '38.2009', local_long: '-84.8733' });
   const id = await installationId(page);
   const { FCMId, INST_ID } = await readStore(page, ['FCMId', 'INST_ID']);
   expect(FCMId).toBe(id);
-  await expect.poll(async () => (await positionUpdates(request)).map((e) => [e.status, e.query.slice(2)])).toEqual([
-    [
-      200,
+  await expect
+    .poll(async () => (await positionUpdates(request)).map((e) => [e.status, e.query.slice(2)]))
+    .toEqual([
       [
-        ['InstallationId', id],
-        ['Latitude', '38.2009'],
-        ['Longitude', '-84.8733'],
+        200,
+        [
+          ['InstallationId', id],
+          ['Latitude', '38.2009'],
+          ['Longitude', '-84.8733'],
+        ],
       ],
-    ],
-  ]);
+    ]);
 
   // About five seconds after Close the background service is set up, and its first position arrives.
   await expect.poll(async () => (await uploads(request)).length, { timeout: 10_000 }).toBe(1);
   const [upload] = await uploads(request);
   expect(upload.status).toBe(200);
-  expect(upload.body).toMatchObject({ installation_id: FCMId, device_token: INST_ID, location: { coords: { latitude: 38.2009, longitude: -84.8733 } } });
+  expect(upload.body).toMatchObject({
+    installation_id: FCMId,
+    device_token: INST_ID,
+    location: { coords: { latitude: 38.2009, longitude: -84.8733 } },
+  });
   const [update] = await positionUpdates(request);
   const afterClose = Date.parse(upload.at) - Date.parse(update.at);
   expect(afterClose).toBeGreaterThan(4_500);
   expect(afterClose).toBeLessThan(8_000);
-  expect(await deviceRecord(request, id)).toMatchObject({ lastPosition: { latitude: 38.2009, longitude: -84.8733, via: 'webhook' }, webhookUploads: 1 });
+  expect(await deviceRecord(request, id)).toMatchObject({
+    lastPosition: { latitude: 38.2009, longitude: -84.8733, via: 'webhook' },
+    webhookUploads: 1,
+  });
   // Shown once: it does not come back.
   await expect(page.getByTestId('popup')).toHaveCount(0);
 
@@ -71,7 +91,12 @@ test('a first launch shows the location notice once; Close stores and sends the 
   await expect.poll(async () => (await uploads(request)).map((u) => u.body.location.coords.latitude)).toEqual([38.2009, 38.2309]);
 });
 
-test('a second launch shows no notice, and the app answers taps all through the background set-up', async ({ page, context, request, baseURL }) => {
+test('a second launch shows no notice, and the app answers taps all through the background set-up', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   await placeDevice(context, baseURL, 38.2009, -84.8733);
   const notice = await firstLaunch(page);
   await notice.getByRole('button', { name: 'Close' }).click();
@@ -81,7 +106,10 @@ test('a second launch shows no notice, and the app answers taps all through the 
   await page.addInitScript(() => {
     const seen: number[] = [];
     (window as unknown as { longTasks: number[] }).longTasks = seen;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => seen.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    });
   });
   await page.reload();
   await expect(page.locator('[data-screen="tab.varnel-news"]')).toBeVisible();
@@ -106,8 +134,18 @@ test('a second launch shows no notice, and the app answers taps all through the 
   expect((await uploads(request))[0].body).toMatchObject({ installation_id: await installationId(page) });
 });
 
-test('a local-show message reaches the device whose reported position is near the show, and no other', async ({ page, context, request, baseURL }) => {
-  const events = (await (await request.get('/admin/seed/events')).json()) as Array<{ EventID: number; Title: string; Lat: string; Lon: string }>;
+test('a local-show message reaches the device whose reported position is near the show, and no other', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const events = (await (await request.get('/admin/seed/events')).json()) as Array<{
+    EventID: number;
+    Title: string;
+    Lat: string;
+    Lon: string;
+  }>;
   const show = events.find((e) => e.Lat !== '')!;
   const far = events.find((e) => e.Lat !== '' && Math.abs(Number(e.Lat) - Number(show.Lat)) > 5)!;
   // About six miles north of the show.
@@ -116,7 +154,12 @@ test('a local-show message reaches the device whose reported position is near th
   const id = await installationId(page);
   await expect.poll(async () => (await deviceRecord(request, id))?.lastPosition).toMatchObject({ via: 'GetTWAppDeviceLatLongUpdate' });
   await expect
-    .poll(async () => ((await (await request.get('/admin/push/installations')).json()) as Array<{ installationId: string; openStreams: number }>).find((i) => i.installationId === id)?.openStreams)
+    .poll(
+      async () =>
+        ((await (await request.get('/admin/push/installations')).json()) as Array<{ installationId: string; openStreams: number }>).find(
+          (i) => i.installationId === id,
+        )?.openStreams,
+    )
     .toBeGreaterThan(0);
 
   const away = await request.post('/admin/devices/local-show', { data: { eventId: far.EventID } });

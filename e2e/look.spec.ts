@@ -56,7 +56,9 @@ test.describe('dark mode', () => {
         const colors = (el: Element | null) => (el ? [getComputedStyle(el).backgroundColor, getComputedStyle(el).color] : []);
         const rgba = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
         const luminance = (color: string) => {
-          const [r, g, b] = rgba(color).map((v) => v / 255).map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+          const [r, g, b] = rgba(color)
+            .map((v) => v / 255)
+            .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
           return 0.2126 * r + 0.7152 * g + 0.0722 * b;
         };
         /** The first colour behind an element that is not transparent. */
@@ -70,20 +72,30 @@ test.describe('dark mode', () => {
         // Each element that holds text of its own, with the contrast of its text on what lies behind it.
         const contrasts = (part: string, root: Element | null) =>
           [root, ...(root?.querySelectorAll('*') ?? [])]
-            .filter((el): el is Element => !!el && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+            .filter(
+              (el): el is Element => !!el && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''),
+            )
             .map((el) => {
               const style = getComputedStyle(el);
               const [a, b] = [luminance(style.color), luminance(behind(el))].sort((x, y) => y - x);
               const size = parseFloat(style.fontSize);
               // Large text (24 px, or 18.66 px bold) may have 3:1; other text 4.5:1.
               const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-              return { part, text: el.textContent!.trim(), ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100, needed: large ? 3 : 4.5 };
+              return {
+                part,
+                text: el.textContent!.trim(),
+                ratio: Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100,
+                needed: large ? 3 : 4.5,
+              };
             });
         return {
           date: colors(screen.querySelector('.date-block')),
           switchOn: colors(screen.querySelector('.switch-button.selected')),
           picture: (screen.querySelector('.title-picture img') as HTMLImageElement).currentSrc,
-          contrast: [...contrasts('date block', screen.querySelector('.date-block')), ...contrasts('selected switch', screen.querySelector('.switch-button.selected'))],
+          contrast: [
+            ...contrasts('date block', screen.querySelector('.date-block')),
+            ...contrasts('selected switch', screen.querySelector('.switch-button.selected')),
+          ],
         };
       });
       await context.close();
@@ -93,18 +105,26 @@ test.describe('dark mode', () => {
     expect(looks.dark.picture).not.toBe(looks.light.picture);
     for (const scheme of ['light', 'dark'] as const) {
       const { contrast } = looks[scheme];
-      expect(contrast.map((c) => c.part), `${scheme}: the texts measured`).toEqual(expect.arrayContaining(['date block', 'selected switch']));
-      expect(contrast.filter((c) => c.ratio < c.needed), `${scheme}: texts below the WCAG AA contrast`).toEqual([]);
+      expect(
+        contrast.map((c) => c.part),
+        `${scheme}: the texts measured`,
+      ).toEqual(expect.arrayContaining(['date block', 'selected switch']));
+      expect(
+        contrast.filter((c) => c.ratio < c.needed),
+        `${scheme}: texts below the WCAG AA contrast`,
+      ).toEqual([]);
     }
   });
 
   test('the date picker and the notification question are drawn light or dark with the page', async ({ page, request }) => {
     const backgroundLuminance = (dialog: Locator) =>
       dialog.evaluate((el) => {
-        const [r, g, b] = getComputedStyle(el).backgroundColor.match(/[\d.]+/g)!.map((v) => {
-          const c = Number(v) / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        });
+        const [r, g, b] = getComputedStyle(el)
+          .backgroundColor.match(/[\d.]+/g)!
+          .map((v) => {
+            const c = Number(v) / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
         return 0.2126 * r + 0.7152 * g + 0.0722 * b;
       });
     const inBothModes = async (dialog: Locator) => {
@@ -146,7 +166,13 @@ test.describe('at 320 px', () => {
         const label = b.querySelector('ion-label')!;
         const box = b.getBoundingClientRect();
         const text = label.getBoundingClientRect();
-        return { title: label.textContent!.trim(), box: [box.left, box.right], text: [text.left, text.right, text.height], fontSize: parseFloat(getComputedStyle(label).fontSize), lineHeight: parseFloat(getComputedStyle(label).lineHeight) };
+        return {
+          title: label.textContent!.trim(),
+          box: [box.left, box.right],
+          text: [text.left, text.right, text.height],
+          fontSize: parseFloat(getComputedStyle(label).fontSize),
+          lineHeight: parseFloat(getComputedStyle(label).lineHeight),
+        };
       }),
     );
     expect(bar.map((b) => b.title)).toEqual(['HOME', 'CALENDAR', 'MY PROFILE', 'FAVORITES']);
@@ -180,7 +206,11 @@ test.describe('with the text size at 200%', () => {
       await tourScreens(page, async (name) => {
         if (name === 'news') {
           const item = currentScreen(page).getByTestId('news-item').first();
-          rowHeights[percent] = { event: 0, news: (await item.boundingBox())!.height, title: parseFloat(await item.locator('.news-title').evaluate((t) => getComputedStyle(t).fontSize)) };
+          rowHeights[percent] = {
+            event: 0,
+            news: (await item.boundingBox())!.height,
+            title: parseFloat(await item.locator('.news-title').evaluate((t) => getComputedStyle(t).fontSize)),
+          };
         }
         if (name === 'home') {
           rowHeights[percent].event = (await currentScreen(page).getByTestId('event-row').first().boundingBox())!.height;
@@ -203,7 +233,11 @@ test.describe('with the text size at 200%', () => {
       const page = await context.newPage();
       await textSize(page, percent);
       await launch(page);
-      sizes[percent] = parseFloat(await tabButton(page, 'tab-favorites').locator('ion-label').evaluate((l) => getComputedStyle(l).fontSize));
+      sizes[percent] = parseFloat(
+        await tabButton(page, 'tab-favorites')
+          .locator('ion-label')
+          .evaluate((l) => getComputedStyle(l).fontSize),
+      );
       await context.close();
     }
     expect(sizes[120]).toBeCloseTo(1.2 * sizes[100], 1);
@@ -277,7 +311,9 @@ test.describe('touch targets', () => {
       await context.close();
       expect(small).toEqual({});
       // The measure saw the controls it is about, not an empty screen.
-      expect([...kinds]).toEqual(expect.arrayContaining(['button', 'ion-button', 'ion-checkbox', 'ion-radio', 'ion-input', 'ion-tab-button']));
+      expect([...kinds]).toEqual(
+        expect.arrayContaining(['button', 'ion-button', 'ion-checkbox', 'ion-radio', 'ion-input', 'ion-tab-button']),
+      );
     });
   }
 });

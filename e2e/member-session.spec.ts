@@ -31,7 +31,10 @@ test.beforeEach(async ({ request }) => {
   await admin(request).reset();
 });
 
-test('signing out with the profile open: MY PROFILE shows the sign-in form, and nothing more goes out for the former member', async ({ page, request }) => {
+test('signing out with the profile open: MY PROFILE shows the sign-in form, and nothing more goes out for the former member', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await signIn(page);
   const { USER_ID: member } = await readStore(page, ['USER_ID']);
@@ -70,7 +73,10 @@ test('signing out with the profile open: MY PROFILE shows the sign-in form, and 
   });
 });
 
-test('a profile edit whose profile list answers 3 s late: going back at once, the account shows the list once it has answered', async ({ page, request }) => {
+test('a profile edit whose profile list answers 3 s late: going back at once, the account shows the list once it has answered', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await signIn(page);
   const memberLine = (await account(page).getByTestId('member-row').textContent())!;
@@ -91,7 +97,10 @@ test('a profile edit whose profile list answers 3 s late: going back at once, th
   await expect(account(page).getByTestId('member-row')).toContainText(/\(ID \d+\)/);
 });
 
-test('a breed change whose profile list answers 3 s late: going back at once, the horse row shows the new breed once it has answered', async ({ page, request }) => {
+test('a breed change whose profile list answers 3 s late: going back at once, the horse row shows the new breed once it has answered', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await signIn(page);
   await account(page).locator('[data-testid="horse-row"][data-index="0"]').getByRole('button').click();

@@ -29,8 +29,16 @@ async function signIn(page: Page, username = USERNAME, password = PASSWORD) {
 }
 
 async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])').analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+  const result = await new AxeBuilder({ page })
+    .include('.tab-view:not([style*="display: none"]) > .screen:not([style*="display: none"])')
+    .analyze();
+  return result.violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 3)
+        .join(' | ')}`,
+  );
 }
 
 /** Elements of a screen whose text is cut off: wider than their box, or outside the content that can be scrolled to. */
@@ -38,10 +46,11 @@ async function clipped(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
     const out: string[] = [];
     for (const el of Array.from(root.querySelectorAll<HTMLElement>('h1, h2, p, span, button, input, ion-button'))) {
-      if (el.offsetParent === null || !el.textContent?.trim() && el.tagName !== 'INPUT') continue;
+      if (el.offsetParent === null || (!el.textContent?.trim() && el.tagName !== 'INPUT')) continue;
       const rect = el.getBoundingClientRect();
       const cut = el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
-      if (cut || rect.left < -1 || rect.right > innerWidth + 1) out.push(`${el.tagName}.${el.className}: ${el.textContent?.trim().slice(0, 30)}`);
+      if (cut || rect.left < -1 || rect.right > innerWidth + 1)
+        out.push(`${el.tagName}.${el.className}: ${el.textContent?.trim().slice(0, 30)}`);
     }
     return out;
   });
@@ -54,7 +63,8 @@ async function smallTargets(scope: Locator): Promise<string[]> {
   for (const target of await targets.all()) {
     if (!(await target.isVisible())) continue;
     const box = (await target.boundingBox())!;
-    if (box.width < 44 || box.height < 44) small.push(`${await target.evaluate((e) => e.outerHTML.slice(0, 60))} ${box.width}×${box.height}`);
+    if (box.width < 44 || box.height < 44)
+      small.push(`${await target.evaluate((e) => e.outerHTML.slice(0, 60))} ${box.width}×${box.height}`);
   }
   return small;
 }
@@ -63,7 +73,10 @@ test.beforeEach(async ({ request }) => {
   await admin(request).reset();
 });
 
-test('the demo member signs in and sees the account with the horses; signed in, the tab opens on the account', async ({ page, request }) => {
+test('the demo member signs in and sees the account with the horses; signed in, the tab opens on the account', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await signIn(page);
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.myprofile');
@@ -98,7 +111,10 @@ test('the demo member signs in and sees the account with the horses; signed in, 
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.profile-detail');
 });
 
-test('a wrong password shows "Username or Password is Invalid"; blank fields show their message; Return signs nobody in', async ({ page, request }) => {
+test('a wrong password shows "Username or Password is Invalid"; blank fields show their message; Return signs nobody in', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await openLogin(page);
   const form = loginScreen(page);
@@ -130,7 +146,10 @@ test('a wrong password shows "Username or Password is Invalid"; blank fields sho
   expect((await admin(request).log()).filter((r) => r.operation === 'GetTWAppUserVerification')).toHaveLength(1);
 });
 
-test('the profile list fails after a good sign-in: the form stays; shown again it passes on, with a skeleton until the list comes', async ({ page, request }) => {
+test('the profile list fails after a good sign-in: the form stays; shown again it passes on, with a skeleton until the list comes', async ({
+  page,
+  request,
+}) => {
   await admin(request).fault({ operation: 'GetTWAppProfileListData', kind: 'status', status: 500, count: 1 });
   await launch(page);
   await signIn(page);
@@ -149,7 +168,10 @@ test('the profile list fails after a good sign-in: the form stays; shown again i
   await expect(page.getByTestId('popup')).toHaveCount(0);
 });
 
-test('a slow profile list: after the overlay the form says "Signing in…" and keeps the password until the account is shown', async ({ page, request }) => {
+test('a slow profile list: after the overlay the form says "Signing in…" and keeps the password until the account is shown', async ({
+  page,
+  request,
+}) => {
   await admin(request).fault({ operation: 'GetTWAppProfileListData', kind: 'delay', ms: 3000, count: 1 });
   await launch(page);
   await signIn(page);
@@ -180,7 +202,7 @@ test('"Signup" opens the member portal\'s sign-in page in a new page', async ({ 
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.login');
 });
 
-test('a signed-in member\'s favourites follow the account across a reload', async ({ page, request }) => {
+test("a signed-in member's favourites follow the account across a reload", async ({ page, request }) => {
   await launch(page);
   await signIn(page);
   await expect(account(page).getByTestId('horse-row')).toHaveCount(4);
@@ -219,7 +241,9 @@ test('a signed-in member\'s favourites follow the account across a reload', asyn
   await expect(favorites.locator(`[data-event-id="${starred}"]`)).toBeVisible();
   await expect(favorites.locator(`[data-event-id="${other}"]`)).toBeVisible();
   const { accounts } = (await (await request.get('/admin/favorites')).json()) as Favorites;
-  const shownIds = await favorites.locator('[data-testid="event-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-event-id')));
+  const shownIds = await favorites
+    .locator('[data-testid="event-row"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-event-id')));
   expect([...shownIds].sort()).toEqual(accounts[userId].map(String).sort());
 });
 
@@ -245,7 +269,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(await violations(page)).toEqual([]);
     if (colorScheme === 'dark') {
       // Dark text on a dark page would pass no contrast check, but a light page would: the page must be dark.
-      const background = await account(page).locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor);
+      const background = await account(page)
+        .locator('ion-content')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor);
       expect(background.trim()).not.toMatch(/^(#fff(fff)?|rgb\(255, 255, 255\))$/i);
     }
   });

@@ -19,7 +19,9 @@ test('the news screen loads the feed and asks for it again only after an hour', 
   const log = await admin(request).log();
   expect(log.filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
   // The notice's time comes from the web service's lookup for "EST".
-  expect(log.some((r) => r.operation === 'GetTWAppDaylightSavingsTime' && r.query.some(([k, v]) => k === 'TimeZoneName' && v === 'EST'))).toBe(true);
+  expect(
+    log.some((r) => r.operation === 'GetTWAppDaylightSavingsTime' && r.query.some(([k, v]) => k === 'TimeZoneName' && v === 'EST')),
+  ).toBe(true);
 
   // Within the hour the stored copy is fresh: the same list, without a request.
   await admin(request).reset();
@@ -33,14 +35,18 @@ test('the news screen loads the feed and asks for it again only after an hour', 
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a launch over an hour later without a connection shows the stored news, with only the start-up popup', async ({ page, context }) => {
+  test('a launch over an hour later without a connection shows the stored news, with only the start-up popup', async ({
+    page,
+    context,
+  }) => {
     await launch(page);
     await expect(news(page).getByTestId('news-item').first()).toBeVisible();
     const count = await news(page).getByTestId('news-item').count();
     expect(count).toBeGreaterThan(10);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     });
     await page.close();
     await goOffline(context);
@@ -76,11 +82,21 @@ test('a feed that fails leaves the stored list, with the title-less popup online
   await expect(later.getByTestId('loading')).toBeHidden();
 });
 
-test('tapping a general message with a link opens the news notice and the link in a new page', async ({ page, context, request, baseURL }) => {
+test('tapping a general message with a link opens the news notice and the link in a new page', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   await launch(page);
   await expect(news(page).getByTestId('news-item').first()).toBeVisible();
   const link = `${baseURL}/pages/association.html`;
-  await pushToApp(page, request, { messageType: 'notification', title: 'Entries open for the Spring Horse Trials', noti_time: '12/23/2026 9:15 AM', link });
+  await pushToApp(page, request, {
+    messageType: 'notification',
+    title: 'Entries open for the Spring Horse Trials',
+    noti_time: '12/23/2026 9:15 AM',
+    link,
+  });
   const banner = page.locator('.sim-notification');
   await expect(banner).toContainText('Entries open for the Spring Horse Trials');
   const [opened] = await Promise.all([context.waitForEvent('page'), banner.click()]);
@@ -97,7 +113,13 @@ test('tapping a message about an event opens its detail in HOME', async ({ page,
   await launch(page);
   await openCalendar(page);
   const events = (await (await request.get('/admin/seed/events')).json()) as { EventID: number }[];
-  await pushToApp(page, request, { messageType: 'notification', notification: { title: 'Dressage times posted' }, event_id: String(events[3].EventID), noti_time: '9:30 AM', link: 'https://example.org/x' });
+  await pushToApp(page, request, {
+    messageType: 'notification',
+    notification: { title: 'Dressage times posted' },
+    event_id: String(events[3].EventID),
+    noti_time: '9:30 AM',
+    link: 'https://example.org/x',
+  });
   const pagesBefore = page.context().pages().length;
   await page.locator('.sim-notification').click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.homeeventdetail');
@@ -112,13 +134,19 @@ async function openCalendar(page: Page) {
 
 function cdata(text: string): string {
   // Characters that XML cannot carry at all become U+FFFD; a feed could not hold them either.
-  const carried = text.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const carried = text.replace(
+    /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
   return `<![CDATA[${carried.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`;
 }
 
 function feedOf(items: { title: string; description: string }[]): string {
   const body = items
-    .map((it, i) => `<item><title>${cdata(it.title)}</title><link>https://example.org/${i}</link><pubDate>Wed, 23 Dec 2026 09:00:00 GMT</pubDate><description>${cdata(it.description)}</description></item>`)
+    .map(
+      (it, i) =>
+        `<item><title>${cdata(it.title)}</title><link>https://example.org/${i}</link><pubDate>Wed, 23 Dec 2026 09:00:00 GMT</pubDate><description>${cdata(it.description)}</description></item>`,
+    )
     .join('');
   return `<?xml version="1.0"?><rss version="2.0"><channel><title>Varnel</title><link>https://example.org/</link><description>x</description>${body}</channel></rss>`;
 }
@@ -144,7 +172,14 @@ test('formatted text runs none of the script it carries', async ({ page }) => {
     '<div style="position:fixed;inset:0;z-index:99999;background:red">cover</div>',
     '<iframe src="javascript:window.__xssRan(\'iframe\')"></iframe>',
   ];
-  await page.route('**/feed/news.xml', (route) => route.fulfill({ contentType: 'application/rss+xml', body: feedOf(vectors.map((v, i) => ({ title: `Item ${i} <b>bold</b><img src=x onerror="window.__xssRan('title')">`, description: v }))) }));
+  await page.route('**/feed/news.xml', (route) =>
+    route.fulfill({
+      contentType: 'application/rss+xml',
+      body: feedOf(
+        vectors.map((v, i) => ({ title: `Item ${i} <b>bold</b><img src=x onerror="window.__xssRan('title')">`, description: v })),
+      ),
+    }),
+  );
   await launch(page);
   const items = news(page).getByTestId('news-item');
   await expect(items).toHaveCount(vectors.length);
@@ -177,7 +212,10 @@ test('no vector of the shared XSS corpus runs in Chromium', async ({ browser }) 
     const ran = await watchForScript(page);
     const batch = vectors.slice(start, start + BATCH);
     await page.route('**/feed/news.xml', (route) =>
-      route.fulfill({ contentType: 'application/rss+xml', body: feedOf(batch.map((v, i) => ({ title: `Vector ${start + i}`, description: v.payload }))) }),
+      route.fulfill({
+        contentType: 'application/rss+xml',
+        body: feedOf(batch.map((v, i) => ({ title: `Vector ${start + i}`, description: v.payload }))),
+      }),
     );
     await launch(page);
     await expect(page.locator('[data-screen="tab.varnel-news"] [data-testid="news-item"]')).toHaveCount(batch.length, { timeout: 20_000 });
@@ -199,7 +237,12 @@ test.describe('a feed in another encoding', () => {
   const utf16le = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
   const cases: [string, Buffer, string, string][] = [
     ['windows-1252 named by its Content-Type', singleByte(feed('')), 'application/rss+xml; charset=windows-1252', title],
-    ['ISO-8859-1 named by its XML declaration', singleByte(feed(' encoding="ISO-8859-1"', 'Café à Montréal')), 'application/rss+xml', 'Café à Montréal'],
+    [
+      'ISO-8859-1 named by its XML declaration',
+      singleByte(feed(' encoding="ISO-8859-1"', 'Café à Montréal')),
+      'application/rss+xml',
+      'Café à Montréal',
+    ],
     ['UTF-16 with a byte-order mark', utf16le(feed(' encoding="UTF-16"')), 'application/rss+xml', title],
   ];
   for (const [name, body, contentType, shown] of cases) {
@@ -226,7 +269,11 @@ test('the news does not move when its pictures arrive late', async ({ page }) =>
   const before = await positions();
   release();
   await expect
-    .poll(() => page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').evaluateAll((imgs) => imgs.slice(0, 2).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      page
+        .locator('[data-screen="tab.varnel-news"] img.news-thumbnail')
+        .evaluateAll((imgs) => imgs.slice(0, 2).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+    )
     .toBe(true);
   expect(await positions()).toEqual(before);
   const first = page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').first();

@@ -12,7 +12,8 @@ test('a relaunch offline loads the app from the cache and says so once', async (
   // The app shell is cached once the worker controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
   });
   await goOffline(context);
   await page.reload();

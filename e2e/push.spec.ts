@@ -14,7 +14,12 @@ async function newDevicesAsk(request: APIRequestContext, permission: 'prompt' | 
 /** Waits until the installation's stream is open, so a message sent now arrives at once. */
 async function streamOpen(page: Page, request: APIRequestContext, id: string) {
   await expect
-    .poll(async () => ((await (await request.get('/admin/push/installations')).json()) as { installationId: string; openStreams: number }[]).find((i) => i.installationId === id)?.openStreams ?? 0)
+    .poll(
+      async () =>
+        ((await (await request.get('/admin/push/installations')).json()) as { installationId: string; openStreams: number }[]).find(
+          (i) => i.installationId === id,
+        )?.openStreams ?? 0,
+    )
     .toBeGreaterThan(0);
 }
 
@@ -26,7 +31,9 @@ test('a first start asks for the permission; allowing sends the device record wi
   await expect(prompt).toHaveAccessibleName('Allow Trotwise to send you notifications?');
   const id = await installationId(page);
   // While the question is open both preferences stand at wanted, and nothing has been sent.
-  await expect.poll(() => readStore(page, ['push_isoptedout', 'push_isoptedout_location'])).toEqual({ push_isoptedout: '1', push_isoptedout_location: '1' });
+  await expect
+    .poll(() => readStore(page, ['push_isoptedout', 'push_isoptedout_location']))
+    .toEqual({ push_isoptedout: '1', push_isoptedout_location: '1' });
   expect(await deviceRecord(request, id)).toBeNull();
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
@@ -50,7 +57,9 @@ test('refusing the permission switches both preferences off and sends no device 
   await newDevicesAsk(request, 'prompt');
   await launch(page);
   await page.getByTestId('permission-prompt').getByRole('button', { name: "Don't allow" }).click();
-  await expect.poll(() => readStore(page, ['push_isoptedout', 'push_isoptedout_location'])).toEqual({ push_isoptedout: '0', push_isoptedout_location: '0' });
+  await expect
+    .poll(() => readStore(page, ['push_isoptedout', 'push_isoptedout_location']))
+    .toEqual({ push_isoptedout: '0', push_isoptedout_location: '0' });
   const id = await installationId(page);
   await openSettings(page);
   const settings = page.locator('[data-screen="tab.settings"]');
@@ -67,7 +76,9 @@ test('a favourite-event message from the admin API reaches the app and opens the
   await streamOpen(page, request, id);
   const events = (await (await request.get('/admin/seed/events')).json()) as { EventID: number; Title: string }[];
   const event = events[5];
-  const sent = await request.post(`/admin/devices/${id}/message`, { data: { kind: 'favorite', eventId: event.EventID, title: 'Start times posted' } });
+  const sent = await request.post(`/admin/devices/${id}/message`, {
+    data: { kind: 'favorite', eventId: event.EventID, title: 'Start times posted' },
+  });
   expect(sent.ok()).toBe(true);
   expect(await sent.json()).toMatchObject({ delivered: 1, message: { event_id: String(event.EventID), title: 'Start times posted' } });
 
@@ -84,13 +95,18 @@ test('a general message from the admin API opens the news screen with its notice
   const id = await installationId(page);
   await expect.poll(() => deviceRecord(request, id)).not.toBeNull();
   await streamOpen(page, request, id);
-  expect((await request.post(`/admin/devices/${id}/message`, { data: { kind: 'general', title: 'Course walk moved to 4 pm' } })).ok()).toBe(true);
+  expect((await request.post(`/admin/devices/${id}/message`, { data: { kind: 'general', title: 'Course walk moved to 4 pm' } })).ok()).toBe(
+    true,
+  );
   await page.locator('.sim-notification').click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.varnel-news');
   await expect(currentScreen(page)).toContainText('Course walk moved to 4 pm');
 });
 
-test('a token the simulated service refreshes goes to the service at once, and the switches still change the preferences', async ({ page, request }) => {
+test('a token the simulated service refreshes goes to the service at once, and the switches still change the preferences', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   const id = await installationId(page);
   await expect.poll(() => deviceRecord(request, id)).not.toBeNull();
@@ -100,7 +116,9 @@ test('a token the simulated service refreshes goes to the service at once, and t
   const { token } = (await refreshed.json()) as { token: string };
   expect(token).not.toBe(first);
   await expect.poll(async () => (await readStore(page, ['INST_ID'])).INST_ID).toBe(token);
-  await expect.poll(() => deviceRecord(request, id)).toMatchObject({ DeviceToken: token, logged: 2, IsSubscribe: '1', IsLocationNotification: '1' });
+  await expect
+    .poll(() => deviceRecord(request, id))
+    .toMatchObject({ DeviceToken: token, logged: 2, IsSubscribe: '1', IsLocationNotification: '1' });
 
   await openSettings(page);
   const settings = page.locator('[data-screen="tab.settings"]');
@@ -110,5 +128,7 @@ test('a token the simulated service refreshes goes to the service at once, and t
   await popup.getByRole('button', { name: 'OK' }).click();
   await expect(settings.getByTestId('general-notifications')).toHaveJSProperty('checked', false);
   expect(await deviceRecord(request, id)).toMatchObject({ DeviceToken: token, IsSubscribe: '0', preferenceUpdates: 1 });
-  expect((await admin(request).log()).filter((e) => e.operation === 'GetTWAppSubscribeOrLocationUpdate').map((e) => e.status)).toEqual([200]);
+  expect((await admin(request).log()).filter((e) => e.operation === 'GetTWAppSubscribeOrLocationUpdate').map((e) => e.status)).toEqual([
+    200,
+  ]);
 });

@@ -33,7 +33,11 @@ async function openCalendarDetail(page: Page): Promise<void> {
   await expect(page.getByTestId('loading')).toBeHidden();
 }
 
-test('Share and "Map It" on a venue whose address holds an unpaired surrogate: U+FFFD in its place, no error', async ({ page, context, baseURL }) => {
+test('Share and "Map It" on a venue whose address holds an unpaired surrogate: U+FFFD in its place, no error', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }));
   // The service's answer as a cut string would come: "\ud800" on its own in the JSON text.
@@ -70,7 +74,8 @@ test('a news thumbnail the page may not load shows no picture and keeps no box f
   });
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="320"><rect width="640" height="320" fill="#4a7"/></svg>';
   await page.route('https://pictures.varnel.example/**', (route) => route.fulfill({ contentType: 'image/svg+xml', body: svg }));
-  const item = (title: string, url: string) => `<item><title>${title}</title><link>https://example.org/${title}</link><media:thumbnail url="${url}" width="640" height="320"/></item>`;
+  const item = (title: string, url: string) =>
+    `<item><title>${title}</title><link>https://example.org/${title}</link><media:thumbnail url="${url}" width="640" height="320"/></item>`;
   const feed =
     '<?xml version="1.0"?><rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>Varnel</title>' +
     item('Plain', 'http://pictures.varnel.example/a.svg') +
@@ -84,12 +89,16 @@ test('a news thumbnail the page may not load shows no picture and keeps no box f
 
   await expect(items.nth(0).locator('img')).toHaveCount(0);
   // The heading stands at the top of its item: no box is kept for a picture.
-  const gap = await items.nth(0).evaluate((el) => el.querySelector('.news-title')!.getBoundingClientRect().top - el.getBoundingClientRect().top);
+  const gap = await items
+    .nth(0)
+    .evaluate((el) => el.querySelector('.news-title')!.getBoundingClientRect().top - el.getBoundingClientRect().top);
   expect(gap).toBeLessThan(20);
   for (const i of [1, 2]) {
     const picture = items.nth(i).locator('img.news-thumbnail');
     await picture.scrollIntoViewIfNeeded();
-    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
   }
   expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
 });

@@ -155,7 +155,8 @@ export async function tourScreens(page: Page, visit: (name: ScreenName) => Promi
   // The hit's results come with its follow-up: open it until they are there.
   await expect
     .poll(async () => {
-      if ((await screen().getAttribute('data-screen')) !== 'tab.horseSearchResult') await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
+      if ((await screen().getAttribute('data-screen')) !== 'tab.horseSearchResult')
+        await tapInBar(page, screen().getByRole('button', { name: 'Back' }));
       await screen().getByTestId('horse-row').getByRole('button').click();
       await expect(screen()).toHaveAttribute('data-screen', 'tab.horseSearchDetail');
       return screen().getByTestId('posted-result').count();
@@ -219,7 +220,9 @@ export function surfaceLuminances(page: Page): Promise<Record<string, number>> {
     };
     // Ionic paints the content and bar backgrounds inside their shadow roots.
     take('content', screen.querySelector(':scope > ion-content')?.shadowRoot?.querySelector('#background-content'));
-    screen.querySelectorAll(':scope > ion-toolbar').forEach((bar, i) => take(`bar ${i + 1}`, bar.shadowRoot?.querySelector('.toolbar-background')));
+    screen
+      .querySelectorAll(':scope > ion-toolbar')
+      .forEach((bar, i) => take(`bar ${i + 1}`, bar.shadowRoot?.querySelector('.toolbar-background')));
     take('row', screen.querySelector('.event-row'));
     take('news item', screen.querySelector('.news-item'));
     take('search form', screen.querySelector('.search-form'));
@@ -248,7 +251,8 @@ export function clippedText(page: Page): Promise<Problem[]> {
       .flatMap((v) => [...v.children].filter((c) => (c as HTMLElement).style.display !== 'none'))[0];
     const roots = [screen, document.querySelector('ion-tab-bar')].filter((r): r is Element => !!r);
     const viewport = document.documentElement.clientWidth;
-    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -276,13 +280,17 @@ export function clippedText(page: Page): Promise<Problem[]> {
       }
       if (!hasText(el)) return;
       const r = el.getBoundingClientRect();
-      if (r.left < -0.5 || r.right > viewport + 0.5) problems.push({ what: name(el), detail: `spans ${Math.round(r.left)}..${Math.round(r.right)} of ${viewport}` });
+      if (r.left < -0.5 || r.right > viewport + 0.5)
+        problems.push({ what: name(el), detail: `spans ${Math.round(r.left)}..${Math.round(r.right)} of ${viewport}` });
       if (box) {
         const b = box.getBoundingClientRect();
         // The form scrolls up and down within itself; rows and bars must hold their text whole.
         const vertical = !box.classList.contains('search-form') && (r.top < b.top - 0.5 || r.bottom > b.bottom + 0.5);
         if (r.left < b.left - 0.5 || r.right > b.right + 0.5 || vertical) {
-          problems.push({ what: name(el), detail: `outside its ${box.tagName.toLowerCase()} (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)})` });
+          problems.push({
+            what: name(el),
+            detail: `outside its ${box.tagName.toLowerCase()} (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)})`,
+          });
         }
       }
     };
@@ -293,7 +301,8 @@ export function clippedText(page: Page): Promise<Problem[]> {
         check(el, box && box !== el ? box : null);
         if ((el.tagName === 'ION-CHECKBOX' || el.tagName === 'ION-RADIO') && visible(el)) {
           const label = el.shadowRoot?.querySelector('.label-text-wrapper');
-          if (label && label.scrollWidth > label.clientWidth + 1) problems.push({ what: `${name(el)} label`, detail: `${label.scrollWidth} in ${label.clientWidth}` });
+          if (label && label.scrollWidth > label.clientWidth + 1)
+            problems.push({ what: `${name(el)} label`, detail: `${label.scrollWidth} in ${label.clientWidth}` });
         }
       }
     }
@@ -307,7 +316,8 @@ export function controlSizes(page: Page): Promise<{ what: string; width: number;
     const screen = [...document.querySelectorAll('.tab-view')]
       .filter((v) => (v as HTMLElement).style.display !== 'none')
       .flatMap((v) => [...v.children].filter((c) => (c as HTMLElement).style.display !== 'none'))[0];
-    const selector = 'button, a[href], [role=button], [role=link], [role=tab], input, ion-button, ion-checkbox, ion-radio, ion-input, ion-tab-button';
+    const selector =
+      'button, a[href], [role=button], [role=link], [role=tab], input, ion-button, ion-checkbox, ion-radio, ion-input, ion-tab-button';
     const controls = [...(screen?.querySelectorAll(selector) ?? []), ...document.querySelectorAll('ion-tab-bar ion-tab-button')];
     return controls
       .filter((el) => {
@@ -321,7 +331,11 @@ export function controlSizes(page: Page): Promise<{ what: string; width: number;
       .map((el) => {
         const r = el.getBoundingClientRect();
         const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 24);
-        return { what: `${el.tagName.toLowerCase()} "${label}"`, width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
+        return {
+          what: `${el.tagName.toLowerCase()} "${label}"`,
+          width: Math.round(r.width * 10) / 10,
+          height: Math.round(r.height * 10) / 10,
+        };
       });
   });
 }

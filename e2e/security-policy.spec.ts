@@ -79,7 +79,10 @@ test.describe('content security policy', () => {
     });
     // Code the test runs directly is exempt from the policy; eval is tried from a script of the page's own origin.
     await page.route('**/policy-probe.js', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: 'try { eval("1"); window.__evalResult = "ran"; } catch (e) { window.__evalResult = e.name; }' }),
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: 'try { eval("1"); window.__evalResult = "ran"; } catch (e) { window.__evalResult = e.name; }',
+      }),
     );
     await page.evaluate(() => {
       const probe = document.createElement('script');
@@ -87,7 +90,9 @@ test.describe('content security policy', () => {
       document.body.append(probe);
     });
     await expect.poll(() => page.evaluate(() => (window as unknown as { __evalResult?: string }).__evalResult)).toBe('EvalError');
-    await expect.poll(async () => (await violations()).map((v) => v.directive).sort()).toEqual(['script-src', 'script-src-attr', 'script-src-elem']);
+    await expect
+      .poll(async () => (await violations()).map((v) => v.directive).sort())
+      .toEqual(['script-src', 'script-src-attr', 'script-src-elem']);
     expect(outcome.ran).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
   });
@@ -95,9 +100,24 @@ test.describe('content security policy', () => {
 
 /** Formatted-text fields of an event's details, as the detail screens show them. */
 const DETAIL_FIELDS = [
-  'EventDivisions', 'EventChangeComment', 'EventChangeDate', 'EventChangeCancel', 'EventDirections', 'EventContact', 'EventEntries',
-  'EventFees', 'EventOfficials', 'EventOrganizers', 'EventAwards', 'EventTentativeSchedule', 'EventStartingTimes', 'EventStabling',
-  'EventAccomodations', 'EventDressage', 'EventCrossCountry', 'EventOtherInfo',
+  'EventDivisions',
+  'EventChangeComment',
+  'EventChangeDate',
+  'EventChangeCancel',
+  'EventDirections',
+  'EventContact',
+  'EventEntries',
+  'EventFees',
+  'EventOfficials',
+  'EventOrganizers',
+  'EventAwards',
+  'EventTentativeSchedule',
+  'EventStartingTimes',
+  'EventStabling',
+  'EventAccomodations',
+  'EventDressage',
+  'EventCrossCountry',
+  'EventOtherInfo',
 ];
 
 /** Inline handlers of every kind the text could bring: a broken picture, a click, an SVG load, a quoted-less attribute. */
@@ -128,10 +148,14 @@ test.describe('formatted text with inline handlers', () => {
     await page.route('**/feed/news.xml', (route) => route.fulfill({ contentType: 'application/rss+xml', body: feedWith(3) }));
     await page.route('**/API/GetTWAppCalendarItemDataDetails?**', async (route) => {
       const answer = await route.fetch();
-      const record = (await answer.json()) as { TWAppCalendarItemData: Record<string, unknown> | null; TWAppCalendarItemDressageTests?: { DressageTestDetails: string }[] };
+      const record = (await answer.json()) as {
+        TWAppCalendarItemData: Record<string, unknown> | null;
+        TWAppCalendarItemDressageTests?: { DressageTestDetails: string }[];
+      };
       const data = record.TWAppCalendarItemData!;
       for (const field of DETAIL_FIELDS) data[field] = `${typeof data[field] === 'string' ? data[field] : ''}${handlers(field)}`;
-      for (const [i, test] of (record.TWAppCalendarItemDressageTests ?? []).entries()) test.DressageTestDetails += handlers(`dressage ${i}`);
+      for (const [i, test] of (record.TWAppCalendarItemDressageTests ?? []).entries())
+        test.DressageTestDetails += handlers(`dressage ${i}`);
       await route.fulfill({ response: answer, json: record });
     });
 

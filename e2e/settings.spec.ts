@@ -20,7 +20,10 @@ async function popupSays(page: Page, text: string): Promise<void> {
   await expect(popup).toHaveCount(0);
 }
 
-test('signing out on SETTINGS removes the member\'s data, keeps the favourites, and "Login" leads to the sign-in screen', async ({ page, request }) => {
+test('signing out on SETTINGS removes the member\'s data, keeps the favourites, and "Login" leads to the sign-in screen', async ({
+  page,
+  request,
+}) => {
   const member = await demoMemberId(request);
   const events = (await (await request.get('/admin/seed/events')).json()) as { EventID: number }[];
   const favourites = [events[1].EventID, events[4].EventID];
@@ -36,7 +39,11 @@ test('signing out on SETTINGS removes the member\'s data, keeps the favourites, 
   await page.reload();
   await expect(page.locator('[data-screen="tab.varnel-news"]')).toBeVisible();
   // The start with a member signed in takes the favourites from the account.
-  await expect.poll(async () => JSON.parse((await readStore(page, ['favoriteEventsAll'])).favoriteEventsAll ?? '[]').map((e: { EventID: number }) => e.EventID)).toEqual(favourites);
+  await expect
+    .poll(async () =>
+      JSON.parse((await readStore(page, ['favoriteEventsAll'])).favoriteEventsAll ?? '[]').map((e: { EventID: number }) => e.EventID),
+    )
+    .toEqual(favourites);
 
   await openSettings(page);
   await expect(settingsScreen(page).getByText('SETTINGS')).toBeVisible();
@@ -50,9 +57,16 @@ test('signing out on SETTINGS removes the member\'s data, keeps the favourites, 
     .toEqual({ USER_ID: null, User_Data: null, User_Horse_Data: null, userProfileFullDetail: null });
   const kept = await readStore(page, ['favoriteEventsAll', 'FCMId', 'INST_ID', 'push_isoptedout', 'push_isoptedout_location']);
   expect(JSON.parse(kept.favoriteEventsAll!).map((e: { EventID: number }) => e.EventID)).toEqual(favourites);
-  expect(kept).toMatchObject({ FCMId: expect.any(String), INST_ID: expect.any(String), push_isoptedout: '1', push_isoptedout_location: '1' });
+  expect(kept).toMatchObject({
+    FCMId: expect.any(String),
+    INST_ID: expect.any(String),
+    push_isoptedout: '1',
+    push_isoptedout_location: '1',
+  });
   // Signing out is the device's business: nothing went to the web service.
-  expect((await request.get('/admin/log').then((r) => r.json())).slice(before).filter((e: { path: string }) => e.path.startsWith('/API/'))).toEqual([]);
+  expect(
+    (await request.get('/admin/log').then((r) => r.json())).slice(before).filter((e: { path: string }) => e.path.startsWith('/API/')),
+  ).toEqual([]);
 
   await settingsScreen(page).getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('.tab-view[data-tab="tab-myprofile"] [data-screen="tab.login"]')).toBeVisible();
@@ -87,18 +101,34 @@ test('switching both notifications off and on shows the four popups, and the dev
   await launch(page);
   const id = await installationId(page);
   await expect.poll(async () => (await deviceRecord(request, id))?.IsSubscribe).toBe('1');
-  expect(await deviceRecord(request, id)).toMatchObject({ IsSubscribe: '1', IsLocationNotification: '1', Platform: 'ios', VarnelUserId: '', logged: 1 });
+  expect(await deviceRecord(request, id)).toMatchObject({
+    IsSubscribe: '1',
+    IsLocationNotification: '1',
+    Platform: 'ios',
+    VarnelUserId: '',
+    logged: 1,
+  });
 
   await openSettings(page);
   await expect(settingsScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(toggle(page, 'general-notifications')).toHaveJSProperty('checked', true);
   await expect(toggle(page, 'location-notifications')).toHaveJSProperty('checked', true);
 
-  const flips: Array<['general-notifications' | 'location-notifications', string, Partial<Record<'IsSubscribe' | 'IsLocationNotification', string>>]> = [
+  const flips: Array<
+    ['general-notifications' | 'location-notifications', string, Partial<Record<'IsSubscribe' | 'IsLocationNotification', string>>]
+  > = [
     ['general-notifications', 'Event updates will not be sent.', { IsSubscribe: '0', IsLocationNotification: '1' }],
     ['location-notifications', 'Only location based Event updates will not be sent.', { IsSubscribe: '0', IsLocationNotification: '0' }],
-    ['general-notifications', 'Event updates will be sent. Please make sure notifications settings is on from device settings.', { IsSubscribe: '1', IsLocationNotification: '0' }],
-    ['location-notifications', 'Trotwise collects location data to send event update notifications even when the app is closed or not in use.', { IsSubscribe: '1', IsLocationNotification: '1' }],
+    [
+      'general-notifications',
+      'Event updates will be sent. Please make sure notifications settings is on from device settings.',
+      { IsSubscribe: '1', IsLocationNotification: '0' },
+    ],
+    [
+      'location-notifications',
+      'Trotwise collects location data to send event update notifications even when the app is closed or not in use.',
+      { IsSubscribe: '1', IsLocationNotification: '1' },
+    ],
   ];
   for (const [name, text, expected] of flips) {
     const wasOn = await toggle(page, name).evaluate((el) => (el as HTMLInputElement).checked);
@@ -126,7 +156,11 @@ test('switching both notifications off and on shows the four popups, and the dev
 });
 
 const failures: Array<[string, (page: Page, request: APIRequestContext) => Promise<void>, string]> = [
-  ['the service fails', async (_page, request) => admin(request).fault({ operation: 'GetTWAppSubscribeOrLocationUpdate', kind: 'status', status: 500 }), 'Could not change this setting: the service could not be reached.'],
+  [
+    'the service fails',
+    async (_page, request) => admin(request).fault({ operation: 'GetTWAppSubscribeOrLocationUpdate', kind: 'status', status: 500 }),
+    'Could not change this setting: the service could not be reached.',
+  ],
   ['the device is offline', async (page) => goOffline(page.context()), 'Could not change this setting: you are offline.'],
 ];
 for (const [name, fail, text] of failures) {
@@ -142,7 +176,10 @@ for (const [name, fail, text] of failures) {
       await expect(toggle(page, sw)).toHaveJSProperty('checked', true);
     }
     await expect(page.getByTestId('loading')).toBeHidden();
-    expect(await readStore(page, ['push_isoptedout', 'push_isoptedout_location'])).toEqual({ push_isoptedout: '1', push_isoptedout_location: '1' });
+    expect(await readStore(page, ['push_isoptedout', 'push_isoptedout_location'])).toEqual({
+      push_isoptedout: '1',
+      push_isoptedout_location: '1',
+    });
     expect(await deviceRecord(request, id)).toMatchObject({ IsSubscribe: '1', IsLocationNotification: '1', preferenceUpdates: 0 });
   });
 }
@@ -158,7 +195,12 @@ test('SETTINGS has no accessibility violations, light or dark, and fits a narrow
   }
   const width = await settingsScreen(page).evaluate((el) => el.scrollWidth);
   expect(width).toBeLessThanOrEqual(320);
-  for (const control of [settingsScreen(page).getByRole('button', { name: 'Login' }), toggle(page, 'general-notifications'), toggle(page, 'location-notifications'), settingsScreen(page).getByRole('button', { name: 'Back' })]) {
+  for (const control of [
+    settingsScreen(page).getByRole('button', { name: 'Login' }),
+    toggle(page, 'general-notifications'),
+    toggle(page, 'location-notifications'),
+    settingsScreen(page).getByRole('button', { name: 'Back' }),
+  ]) {
     const box = (await control.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);

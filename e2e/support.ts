@@ -96,7 +96,8 @@ export async function goOffline(context: BrowserContext): Promise<void> {
 export async function listAtRest(page: Page, screen: Locator = currentScreen(page)): Promise<void> {
   const settled = await screen.locator('ion-content').evaluate(async (content) => {
     const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    const state = () => `${scroller.scrollTop} ${[...content.querySelectorAll('[data-event-id]')].map((row) => row.getAttribute('data-event-id')).join(',')}`;
+    const state = () =>
+      `${scroller.scrollTop} ${[...content.querySelectorAll('[data-event-id]')].map((row) => row.getAttribute('data-event-id')).join(',')}`;
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     let last = state();
     let still = 0;

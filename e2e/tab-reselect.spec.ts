@@ -27,7 +27,10 @@ async function scrollDown(page: Page, by: number): Promise<void> {
   await expect.poll(() => offset(page)).toBeGreaterThan(100);
 }
 
-test('a tap on the selected tab scrolls its screen to the top, the next goes back to the tab’s first screen as it was left', async ({ page, request }) => {
+test('a tap on the selected tab scrolls its screen to the top, the next goes back to the tab’s first screen as it was left', async ({
+  page,
+  request,
+}) => {
   await launch(page);
   await tabButton(page, 'tab-eventlist').click();
   const calendar = currentScreen(page);
@@ -66,7 +69,9 @@ test('a tap on the selected tab scrolls its screen to the top, the next goes bac
   await expect(page.locator('[data-screen="tab.event-detail"]')).toHaveCount(0);
 });
 
-test('two quick taps on a scrolled detail go back to the first screen: the second tap counts while the first still scrolls', async ({ page }) => {
+test('two quick taps on a scrolled detail go back to the first screen: the second tap counts while the first still scrolls', async ({
+  page,
+}) => {
   await launch(page);
   await tabButton(page, 'tab-eventlist').click();
   await expect(currentScreen(page).getByTestId('event-row').first()).toContainText('Distance :');

@@ -115,7 +115,8 @@ export async function measure(page: Page): Promise<Figures> {
       for (let a = parent(n); a; a = parent(a)) out.push(a);
       return out;
     };
-    const decorative = (n: Node) => ancestors(n).some((a) => a.getAttribute('aria-hidden') === 'true' || a.classList.contains('visually-hidden'));
+    const decorative = (n: Node) =>
+      ancestors(n).some((a) => a.getAttribute('aria-hidden') === 'true' || a.classList.contains('visually-hidden'));
     const label = (el: Element) => {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
       return `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/)[0] : ''} "${text}"`;
@@ -127,7 +128,8 @@ export async function measure(page: Page): Promise<Figures> {
     const texts: Text[] = [];
     const walk = (root: Element | ShadowRoot) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-        acceptNode: (n) => (n instanceof HTMLStyleElement || n instanceof HTMLScriptElement ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+        acceptNode: (n) =>
+          n instanceof HTMLStyleElement || n instanceof HTMLScriptElement ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
       });
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         if (n instanceof Text) {
@@ -212,7 +214,8 @@ export async function measure(page: Page): Promise<Figures> {
           const lines = textRects(t, at, at + piece[0].length);
           if (lines.length < 2) continue;
           const tops = lines.map((r) => r.top);
-          if (Math.max(...tops) - Math.min(...tops) > Math.min(...lines.map((r) => r.height)) / 2) brokenWords.push(`${piece[0]} (${what})`);
+          if (Math.max(...tops) - Math.min(...tops) > Math.min(...lines.map((r) => r.height)) / 2)
+            brokenWords.push(`${piece[0]} (${what})`);
         }
       }
       const left = Math.min(...rects.map((r) => r.left));
@@ -229,7 +232,8 @@ export async function measure(page: Page): Promise<Figures> {
       }
     }
 
-    const controls = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], ion-button, ion-toggle, ion-checkbox, ion-radio, ion-input, ion-tab-button';
+    const controls =
+      'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], ion-button, ion-toggle, ion-checkbox, ion-radio, ion-input, ion-tab-button';
     for (const el of elements) {
       if (!drawn(el) || decorative(el)) continue;
       const inControl = el.matches(controls) || ancestors(el).some((a) => a.matches(controls));

@@ -27,15 +27,21 @@ function storedValues(page: Page): Promise<Record<string, string>> {
 const newsScreen = (page: Page) => page.locator('[data-screen="tab.varnel-news"]');
 const notice = (page: Page) => page.getByTestId('tab-notice');
 
-test('a second tab stands aside until it takes over; the first then stops writing, and can take it back', async ({ page: first, context, request }) => {
+test('a second tab stands aside until it takes over; the first then stops writing, and can take it back', async ({
+  page: first,
+  context,
+  request,
+}) => {
   await admin(request).reset();
   await launch(first, '/', { keepLocationNotice: true });
   // Start-up is done writing once the push chain has shown the location notice, it is closed, and the news has come.
   await locationNotice(first).getByRole('button', { name: 'Close' }).click();
-  await expect.poll(async () => {
-    const v = await storedValues(first);
-    return [v.alertPopup, v.AppOpenTimeNews !== undefined, v.newsItems !== undefined];
-  }).toEqual(['1', true, true]);
+  await expect
+    .poll(async () => {
+      const v = await storedValues(first);
+      return [v.alertPopup, v.AppOpenTimeNews !== undefined, v.newsItems !== undefined];
+    })
+    .toEqual(['1', true, true]);
   const before = await storedValues(first);
 
   const second = await context.newPage();
@@ -73,9 +79,16 @@ test('a second tab stands aside until it takes over; the first then stops writin
 });
 
 const openStreams = async (request: APIRequestContext, id: string) =>
-  ((await (await request.get('/admin/push/installations')).json()) as { installationId: string; openStreams: number }[]).find((i) => i.installationId === id)?.openStreams ?? 0;
+  ((await (await request.get('/admin/push/installations')).json()) as { installationId: string; openStreams: number }[]).find(
+    (i) => i.installationId === id,
+  )?.openStreams ?? 0;
 
-test('the tab taken over stops its push stream, its banners and its background location', async ({ page: first, context, request, baseURL }) => {
+test('the tab taken over stops its push stream, its banners and its background location', async ({
+  page: first,
+  context,
+  request,
+  baseURL,
+}) => {
   await admin(request).reset();
   await context.grantPermissions(['geolocation'], { origin: baseURL });
   await context.setGeolocation({ latitude: 38.2009, longitude: -84.8733 });

@@ -28,7 +28,23 @@ export const OPERATION_INDEX: Readonly<Record<string, OperationSpec>> = {
   GetTWAppUserDetailsData: { appIdCase: 'upper', keys: ['UserId'] },
   GetTwAppUserDetailsUpdatedData: {
     appIdCase: 'upper',
-    keys: ['VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled'],
+    keys: [
+      'VarnelUserId',
+      'DOB',
+      'Email',
+      'Phone',
+      'Mobile',
+      'Address1',
+      'Address2',
+      'City',
+      'State',
+      'Country',
+      'Zip',
+      'Breed',
+      'Color',
+      'Gender',
+      'YearFoaled',
+    ],
   },
   GetTWAppHorseDemographicsDetails: { appIdCase: 'upper', keys: [] },
   GetTWAppSearchHorseDetails: { appIdCase: 'upper', keys: ['SearchTerm'] },
@@ -37,7 +53,18 @@ export const OPERATION_INDEX: Readonly<Record<string, OperationSpec>> = {
   GetSendNotificationsForFavoriteEvent: { appIdCase: 'lower', keys: ['InstallationId', 'EventId', 'EventTitle'] },
   GetTWAppLoggedDeviceDetails: {
     appIdCase: 'lower',
-    keys: ['DeviceToken', 'ApnToken', 'InstallationId', 'VarnelUserId', 'IsSubscribe', 'IsLocationNotification', 'Latitude', 'Longitude', 'Installed', 'Platform'],
+    keys: [
+      'DeviceToken',
+      'ApnToken',
+      'InstallationId',
+      'VarnelUserId',
+      'IsSubscribe',
+      'IsLocationNotification',
+      'Latitude',
+      'Longitude',
+      'Installed',
+      'Platform',
+    ],
   },
   GetTWAppSubscribeOrLocationUpdate: { appIdCase: 'lower', keys: ['DeviceToken', 'type', 'IsSubscribe', 'IsLocationNotification'] },
   GetTWAppDeviceLatLongUpdate: { appIdCase: 'lower', keys: ['InstallationId', 'Latitude', 'Longitude'] },
@@ -118,7 +145,10 @@ function keyProblem(op: string, spec: OperationSpec, names: readonly string[]): 
   const tail = rest.slice(spec.keys.length);
   const groups = spec.groups ?? [];
   const headOk = head.length === spec.keys.length && head.every((k, i) => k === spec.keys[i]);
-  const tailOk = groups.length === 0 ? tail.length === 0 : tail.length > 0 && tail.length % groups.length === 0 && tail.every((k, i) => k === groups[i % groups.length]);
+  const tailOk =
+    groups.length === 0
+      ? tail.length === 0
+      : tail.length > 0 && tail.length % groups.length === 0 && tail.every((k, i) => k === groups[i % groups.length]);
   if (headOk && tailOk) return null;
   return `${op} takes ${describeKeys(op, spec)} in this order; got ${names.join(', ')}`;
 }

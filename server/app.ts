@@ -84,9 +84,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const current = new ServiceCall(req, res, context);
     route(current).catch((err: unknown) => {
       const problem =
-        err instanceof HttpProblem ? err : err instanceof URIError ? new HttpProblem(400, 'the path is not valid percent-encoded UTF-8') : null;
+        err instanceof HttpProblem
+          ? err
+          : err instanceof URIError
+            ? new HttpProblem(400, 'the path is not valid percent-encoded UTF-8')
+            : null;
       const answer = problem ? errorAnswer(problem.status, problem.message) : errorAnswer(500, 'internal error');
-      if (!problem) print(`[trotwise] 500 ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0])}: ${(err as Error)?.stack ?? String(err)}`);
+      if (!problem)
+        print(`[trotwise] 500 ${req.method} ${JSON.stringify((req.url ?? '').split('?')[0])}: ${(err as Error)?.stack ?? String(err)}`);
       if (current.entry) {
         current.entry.status = answer.status;
         current.entry.reason = clipLogged(problem ? problem.message : `internal error: ${(err as Error)?.message ?? String(err)}`);

@@ -55,6 +55,9 @@ export function compressAnswer(answer: Answer, acceptEncoding: string | string[]
   const coding = body.length < MIN_COMPRESS_BYTES ? 'identity' : negotiateCoding(acceptEncoding);
   if (coding === 'identity') return { ...answer, headers };
   // A middling brotli quality: the top ones take hundreds of milliseconds on a large calendar.
-  const packed = coding === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : gzipSync(body, { level: 6 });
+  const packed =
+    coding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 6 });
   return { ...answer, body: packed, headers: { ...headers, 'Content-Encoding': coding } };
 }

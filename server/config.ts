@@ -37,7 +37,8 @@ export const DEFAULTS = {
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   return Number(text);
 }
 
@@ -95,7 +96,8 @@ export function startupLines(opts: ServerOptions, url: string): string[] {
   ];
   const fromEnv = opts.demoUsername !== undefined || opts.demoPassword !== undefined;
   if (fromEnv) lines.push('Demo member: the user name and password of TROTWISE_DEMO_USERNAME and TROTWISE_DEMO_PASSWORD (not printed).');
-  else if (!isLoopbackHost(opts.host ?? DEFAULTS.host)) lines.push('Demo member: the default sign-in of the README (not printed on an address other machines can reach).');
+  else if (!isLoopbackHost(opts.host ?? DEFAULTS.host))
+    lines.push('Demo member: the default sign-in of the README (not printed on an address other machines can reach).');
   else lines.push(`Demo member: user name ${DEFAULTS.demoUsername}, password ${DEFAULTS.demoPassword}`);
   return lines;
 }

@@ -38,7 +38,12 @@ function buildMessage(ctx: DevicesAdminContext, body: Record<string, unknown>): 
     if (typeof id !== 'string' || !EVENT_ID.test(id)) throw new HttpProblem(400, 'a favourite-event message needs the eventId of an event');
     const event = ctx.seed.event(Number(id));
     if (!event) throw new HttpProblem(404, `no event ${id} in the calendar`);
-    return { messageType: 'notification', title: title || `${event.Title}: new information for your favourite event`, event_id: id, noti_time };
+    return {
+      messageType: 'notification',
+      title: title || `${event.Title}: new information for your favourite event`,
+      event_id: id,
+      noti_time,
+    };
   }
   throw new HttpProblem(400, 'kind must be "general" or "favorite"');
 }
@@ -65,7 +70,12 @@ function sendLocalShow(ctx: DevicesAdminContext, body: Record<string, unknown>) 
   const longitude = coordinate(event.Lon, 180);
   if (latitude === null || longitude === null) throw new HttpProblem(409, `event ${id} has no position`);
   const venue = { latitude, longitude };
-  const message = { messageType: 'notification', title: title || `${event.Title}: a show near you`, event_id: id, noti_time: serviceTime(ctx.now()) };
+  const message = {
+    messageType: 'notification',
+    title: title || `${event.Title}: a show near you`,
+    event_id: id,
+    noti_time: serviceTime(ctx.now()),
+  };
   const installations: Array<{ installationId: string; miles: number }> = [];
   let delivered = 0;
   let queued = 0;

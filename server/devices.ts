@@ -93,13 +93,15 @@ export class DeviceBook {
     if (deviceToken === '') return errorAnswer(400, 'DeviceToken is empty');
     const long = identifierProblem(value, ['InstallationId', 'DeviceToken', 'ApnToken']);
     if (long) return errorAnswer(400, long);
-    if (userId !== '' && !this.isMember(userId)) return errorAnswer(400, `VarnelUserId ${JSON.stringify(userId)} is no member of this service`);
+    if (userId !== '' && !this.isMember(userId))
+      return errorAnswer(400, `VarnelUserId ${JSON.stringify(userId)} is no member of this service`);
     for (const key of ['IsSubscribe', 'IsLocationNotification']) {
       if (!FLAG.test(value(key))) return errorAnswer(400, `${key} must be "1" or "0", not ${JSON.stringify(value(key))}`);
     }
     if (value('Installed') !== '1') return errorAnswer(400, `Installed must be "1", not ${JSON.stringify(value('Installed'))}`);
     const platform = value('Platform');
-    if (platform !== 'android' && platform !== 'ios') return errorAnswer(400, `Platform must be "android" or "ios", not ${JSON.stringify(platform)}`);
+    if (platform !== 'android' && platform !== 'ios')
+      return errorAnswer(400, `Platform must be "android" or "ios", not ${JSON.stringify(platform)}`);
     const lat = value('Latitude');
     const lon = value('Longitude');
     const coordinates = coordinateProblem('Latitude', lat, 90) ?? coordinateProblem('Longitude', lon, 180);
@@ -155,8 +157,10 @@ export class DeviceBook {
     if (long) return errorAnswer(400, long);
     const latitude = coordinate(value('Latitude'), 90);
     const longitude = coordinate(value('Longitude'), 180);
-    if (latitude === null) return errorAnswer(400, `Latitude must be a decimal number within ±90, not ${JSON.stringify(value('Latitude'))}`);
-    if (longitude === null) return errorAnswer(400, `Longitude must be a decimal number within ±180, not ${JSON.stringify(value('Longitude'))}`);
+    if (latitude === null)
+      return errorAnswer(400, `Latitude must be a decimal number within ±90, not ${JSON.stringify(value('Latitude'))}`);
+    if (longitude === null)
+      return errorAnswer(400, `Longitude must be a decimal number within ±180, not ${JSON.stringify(value('Longitude'))}`);
     const reports = this.reportsOf(installationId);
     reports.lastPosition = { latitude, longitude, via: 'GetTWAppDeviceLatLongUpdate', at: new Date(this.now()).toISOString() };
     reports.positionUpdates++;
@@ -172,7 +176,8 @@ export class DeviceBook {
     const { installation_id, device_token, location } = body;
     if (typeof installation_id !== 'string' || installation_id === '') return errorAnswer(400, 'installation_id must be a non-empty text');
     if (typeof device_token !== 'string' || device_token === '') return errorAnswer(400, 'device_token must be a non-empty text');
-    const long = tooLong('installation_id', installation_id, MAX_IDENTIFIER_CHARS) ?? tooLong('device_token', device_token, MAX_IDENTIFIER_CHARS);
+    const long =
+      tooLong('installation_id', installation_id, MAX_IDENTIFIER_CHARS) ?? tooLong('device_token', device_token, MAX_IDENTIFIER_CHARS);
     if (long) return errorAnswer(400, long);
     const coords = isPlainObject(location) && isPlainObject(location.coords) ? location.coords : null;
     const latitude = coordinate(coords?.latitude, 90);

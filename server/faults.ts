@@ -46,7 +46,10 @@ export class FaultRegistry {
     }
     if (kind === 'delay') {
       if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) {
-        throw new HttpProblem(400, `a delay fault needs "ms" from 0 to ${MAX_DELAY_MS} (the app gives up after ${REQUEST_TIMEOUT_MS}; "timeout" never answers)`);
+        throw new HttpProblem(
+          400,
+          `a delay fault needs "ms" from 0 to ${MAX_DELAY_MS} (the app gives up after ${REQUEST_TIMEOUT_MS}; "timeout" never answers)`,
+        );
       }
       fault.ms = ms;
     }

@@ -160,7 +160,10 @@ export class FavoriteAccounts {
   }
 
   snapshot(): { accounts: Record<string, number[]>; notificationRequests: NotificationRequest[] } {
-    return { accounts: Object.fromEntries([...this.accounts].map(([k, v]) => [k, [...v]])), notificationRequests: this.notificationRequests() };
+    return {
+      accounts: Object.fromEntries([...this.accounts].map(([k, v]) => [k, [...v]])),
+      notificationRequests: this.notificationRequests(),
+    };
   }
 }
 
@@ -194,7 +197,8 @@ export function favoriteOperation(favorites: FavoriteAccounts, op: string, pairs
         const status = tail[i + 1][1];
         const n = i / 2 + 1;
         if (!EVENT_ID.test(id)) return errorAnswer(400, `EventId of pair ${n} is not an event identifier: ${JSON.stringify(id)}`);
-        if (status !== '0' && status !== '1') return errorAnswer(400, `Status of pair ${n} must be "1" or "0", not ${JSON.stringify(status)}`);
+        if (status !== '0' && status !== '1')
+          return errorAnswer(400, `Status of pair ${n} must be "1" or "0", not ${JSON.stringify(status)}`);
         changes.push([Number(id), status]);
       }
       // Checked whole before any of it is applied: a refused request changes nothing.
@@ -205,7 +209,8 @@ export function favoriteOperation(favorites: FavoriteAccounts, op: string, pairs
       const installationId = value('InstallationId');
       const id = value('EventId');
       if (installationId === '') return errorAnswer(400, 'InstallationId is empty');
-      const long = tooLong('InstallationId', installationId, MAX_IDENTIFIER_CHARS) ?? tooLong('EventTitle', value('EventTitle'), MAX_TITLE_CHARS);
+      const long =
+        tooLong('InstallationId', installationId, MAX_IDENTIFIER_CHARS) ?? tooLong('EventTitle', value('EventTitle'), MAX_TITLE_CHARS);
       if (long) return errorAnswer(400, long);
       if (!EVENT_ID.test(id)) return errorAnswer(400, `EventId is not an event identifier: ${JSON.stringify(id)}`);
       favorites.recordNotificationRequest(installationId, Number(id), value('EventTitle'));

@@ -41,7 +41,9 @@ function person(rng: Rng): string {
 }
 
 function phone(rng: Rng): string {
-  return rng.chance(0.5) ? `(555) ${rng.int(100, 999)}-${String(rng.int(0, 9999)).padStart(4, '0')}` : `555-${rng.int(100, 999)}-${String(rng.int(0, 9999)).padStart(4, '0')}`;
+  return rng.chance(0.5)
+    ? `(555) ${rng.int(100, 999)}-${String(rng.int(0, 9999)).padStart(4, '0')}`
+    : `555-${rng.int(100, 999)}-${String(rng.int(0, 9999)).padStart(4, '0')}`;
 }
 
 function newsItem(rng: Rng, n: number, events: readonly CalendarEvent[], site: string): NewsItem {

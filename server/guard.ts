@@ -34,12 +34,17 @@ export function isOwnHost(req: IncomingMessage, configuredHost: string): boolean
  */
 export function foreignRefusal(req: IncomingMessage, configuredHost: string): HttpProblem | null {
   if (!isOwnHost(req, configuredHost)) {
-    return new HttpProblem(403, `refused for the host name ${JSON.stringify((req.headers.host ?? '').slice(0, 100))}: only this service's own names and loopback`);
+    return new HttpProblem(
+      403,
+      `refused for the host name ${JSON.stringify((req.headers.host ?? '').slice(0, 100))}: only this service's own names and loopback`,
+    );
   }
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return new HttpProblem(403, `refused from another origin (${origin.slice(0, 100)})`);
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`)
+    return new HttpProblem(403, `refused from another origin (${origin.slice(0, 100)})`);
   const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return new HttpProblem(403, `refused from a ${site.slice(0, 20)} page`);
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
+    return new HttpProblem(403, `refused from a ${site.slice(0, 20)} page`);
   return null;
 }
 

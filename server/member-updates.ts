@@ -1,22 +1,90 @@
 import type { BreedOption, ColorOption, GenderOption, HorseCompleteDetails, UserCompleteDetails } from './seed-members.ts';
 
-export const UPDATE_KEYS = ['VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled'] as const;
+export const UPDATE_KEYS = [
+  'VarnelUserId',
+  'DOB',
+  'Email',
+  'Phone',
+  'Mobile',
+  'Address1',
+  'Address2',
+  'City',
+  'State',
+  'Country',
+  'Zip',
+  'Breed',
+  'Color',
+  'Gender',
+  'YearFoaled',
+] as const;
 export type UpdateValues = Record<(typeof UPDATE_KEYS)[number], string>;
 
 export type UpdateCheck<T> = { ok: true; changes: Partial<T> } | { ok: false; reason: string };
 
 /** The states and regions the association's member records take, by full name. */
 export const US_STATES: ReadonlySet<string> = new Set([
-  'Armed Services (AA)', 'Armed Services (AE)', 'Alaska', 'Alabama', 'Armed Services (AP)', 'Arkansas', 'Arizona', 'California', 'Colorado',
-  'Connecticut', 'District of Columbia', 'Delaware', 'Florida', 'Georgia', 'Hawaii', 'Iowa', 'Idaho', 'Illinois', 'Indiana', 'Kansas',
-  'Kentucky', 'Louisiana', 'Massachusetts', 'Maryland', 'Maine', 'Michigan', 'Minnesota', 'Missouri', 'Mississippi', 'Montana', 'Non-USA',
-  'North Carolina', 'North Dakota', 'Nebraska', 'New Hampshire', 'New Jersey', 'New Mexico', 'Nevada', 'New York', 'Ohio', 'Oklahoma',
-  'Oregon', 'Pennsylvania', 'Puerto Rico', 'Rhode Island', 'South Carolina', 'South Dakota', 'Tennessee', 'Texas', 'Utah', 'Virginia',
-  'Virgin Islands', 'Vermont', 'Washington', 'Wisconsin', 'West Virginia', 'Wyoming',
+  'Armed Services (AA)',
+  'Armed Services (AE)',
+  'Alaska',
+  'Alabama',
+  'Armed Services (AP)',
+  'Arkansas',
+  'Arizona',
+  'California',
+  'Colorado',
+  'Connecticut',
+  'District of Columbia',
+  'Delaware',
+  'Florida',
+  'Georgia',
+  'Hawaii',
+  'Iowa',
+  'Idaho',
+  'Illinois',
+  'Indiana',
+  'Kansas',
+  'Kentucky',
+  'Louisiana',
+  'Massachusetts',
+  'Maryland',
+  'Maine',
+  'Michigan',
+  'Minnesota',
+  'Missouri',
+  'Mississippi',
+  'Montana',
+  'Non-USA',
+  'North Carolina',
+  'North Dakota',
+  'Nebraska',
+  'New Hampshire',
+  'New Jersey',
+  'New Mexico',
+  'Nevada',
+  'New York',
+  'Ohio',
+  'Oklahoma',
+  'Oregon',
+  'Pennsylvania',
+  'Puerto Rico',
+  'Rhode Island',
+  'South Carolina',
+  'South Dakota',
+  'Tennessee',
+  'Texas',
+  'Utah',
+  'Virginia',
+  'Virgin Islands',
+  'Vermont',
+  'Washington',
+  'Wisconsin',
+  'West Virginia',
+  'Wyoming',
 ]);
 
 /** A valid mail address as HTML's mail-address fields take it. */
-const MAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const MAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const TELEPHONE = /^[0-9 +().-]+$/;
 const SLASH_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
@@ -31,7 +99,8 @@ function isCalendarDate(text: string, today: string): boolean {
 
 /** The first rule an edit of the member breaks, as the association's service words it. */
 function memberProblem(v: UpdateValues, recorded: UserCompleteDetails, today: string): string | null {
-  for (const key of ['Breed', 'Color', 'Gender', 'YearFoaled'] as const) if (v[key] !== '') return `${key} is not part of a member's record`;
+  for (const key of ['Breed', 'Color', 'Gender', 'YearFoaled'] as const)
+    if (v[key] !== '') return `${key} is not part of a member's record`;
   if (recorded.DOB !== '') {
     if (v.DOB !== recorded.DOB) return 'DOB is recorded and cannot be changed';
   } else if (!isCalendarDate(v.DOB, today)) {
@@ -69,7 +138,12 @@ export interface HorseOptionLists {
   HorseGenderDetails: GenderOption[];
 }
 
-export function checkHorseUpdate(v: UpdateValues, recorded: HorseCompleteDetails, options: HorseOptionLists, today: string): UpdateCheck<HorseCompleteDetails> {
+export function checkHorseUpdate(
+  v: UpdateValues,
+  recorded: HorseCompleteDetails,
+  options: HorseOptionLists,
+  today: string,
+): UpdateCheck<HorseCompleteDetails> {
   const refuse = (reason: string): UpdateCheck<HorseCompleteDetails> => ({ ok: false, reason });
   for (const key of ['DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip'] as const) {
     if (v[key] !== '') return refuse(`${key} is not part of a horse's record`);
@@ -86,5 +160,8 @@ export function checkHorseUpdate(v: UpdateValues, recorded: HorseCompleteDetails
   } else if (!/^\d{4}$/.test(v.YearFoaled) || Number(v.YearFoaled) < 1980 || Number(v.YearFoaled) > year) {
     return refuse(`YearFoaled must be a year from 1980 to ${year}`);
   }
-  return { ok: true, changes: { BreedDesc: breed.BreedDesc, ColorDesc: color.ColorDesc, Gender: gender.GenderDesc, YearFoaled: v.YearFoaled } };
+  return {
+    ok: true,
+    changes: { BreedDesc: breed.BreedDesc, ColorDesc: color.ColorDesc, Gender: gender.GenderDesc, YearFoaled: v.YearFoaled },
+  };
 }

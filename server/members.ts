@@ -30,7 +30,13 @@ function sameText(a: string, b: string): boolean {
 const NO_STORE = { 'Cache-Control': 'no-store' };
 
 function emptyDetails() {
-  return { UserType: null, UserCompleteDetails: null, HorseCompleteDetails: null, RecentPostedResultCompleteDetails: [], RivoloCompleteDetails: [] };
+  return {
+    UserType: null,
+    UserCompleteDetails: null,
+    HorseCompleteDetails: null,
+    RecentPostedResultCompleteDetails: [],
+    RivoloCompleteDetails: [],
+  };
 }
 
 /** The member accounts of the simulated service: sign-in, the installation links and the member and horse data. */
@@ -53,7 +59,11 @@ export class MemberBook {
 
   /** The horse register, made on the first search: thousands of horses, the member's own among them. */
   get register(): HorseRegister {
-    this.registerMade ??= new HorseRegister({ seed: this.seed.options.seed, today: this.seed.options.today, events: this.seed.events }, this.member.horses, this.member.summary.FullName);
+    this.registerMade ??= new HorseRegister(
+      { seed: this.seed.options.seed, today: this.seed.options.today, events: this.seed.events },
+      this.member.horses,
+      this.member.summary.FullName,
+    );
     return this.registerMade;
   }
 
@@ -152,7 +162,8 @@ export class MemberBook {
       });
     }
     const horse = this.horses.get(id);
-    if (!horse) return errorAnswer(400, `VarnelUserId ${JSON.stringify(id)} is neither this service's member nor one of the member's horses`);
+    if (!horse)
+      return errorAnswer(400, `VarnelUserId ${JSON.stringify(id)} is neither this service's member nor one of the member's horses`);
     const check = checkHorseUpdate(values, horse.detail, this.options, this.seed.options.today);
     if (!check.ok) return refused(check.reason);
     Object.assign(horse.detail, check.changes);

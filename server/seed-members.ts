@@ -19,10 +19,41 @@ export interface GenderOption {
 }
 
 export const BREEDS = [
-  'Thoroughbred', 'Thoroughbred Cross', 'Warmblood', 'Irish Sport Horse', 'Connemara', 'Hanoverian', 'Holsteiner', 'Trakehner',
-  'Oldenburg', 'Dutch Warmblood', 'Quarter Horse', 'Appaloosa', 'Arabian', 'Morgan', 'Paint', 'Welsh Pony', 'Pony', 'Draft Cross', 'Other',
+  'Thoroughbred',
+  'Thoroughbred Cross',
+  'Warmblood',
+  'Irish Sport Horse',
+  'Connemara',
+  'Hanoverian',
+  'Holsteiner',
+  'Trakehner',
+  'Oldenburg',
+  'Dutch Warmblood',
+  'Quarter Horse',
+  'Appaloosa',
+  'Arabian',
+  'Morgan',
+  'Paint',
+  'Welsh Pony',
+  'Pony',
+  'Draft Cross',
+  'Other',
 ];
-export const COLORS = ['Bay', 'Dark Bay', 'Brown', 'Black', 'Chestnut', 'Liver Chestnut', 'Grey', 'Roan', 'Palomino', 'Buckskin', 'Dun', 'Pinto', 'Other'];
+export const COLORS = [
+  'Bay',
+  'Dark Bay',
+  'Brown',
+  'Black',
+  'Chestnut',
+  'Liver Chestnut',
+  'Grey',
+  'Roan',
+  'Palomino',
+  'Buckskin',
+  'Dun',
+  'Pinto',
+  'Other',
+];
 export const GENDERS = ['Gelding', 'Mare', 'Stallion'];
 
 /** The three option lists of the horse edit form, with identifiers that do not follow list order. */
@@ -131,16 +162,80 @@ export interface SeedMember {
 // ---- generation -------------------------------------------------------------------------------
 
 export const STATE_NAMES: Readonly<Record<string, string>> = {
-  AK: 'Alaska', AR: 'Arkansas', AZ: 'Arizona', CA: 'California', CO: 'Colorado', CT: 'Connecticut', FL: 'Florida', GA: 'Georgia',
-  HI: 'Hawaii', IA: 'Iowa', ID: 'Idaho', IL: 'Illinois', IN: 'Indiana', KS: 'Kansas', KY: 'Kentucky', LA: 'Louisiana',
-  MA: 'Massachusetts', MD: 'Maryland', ME: 'Maine', MI: 'Michigan', MN: 'Minnesota', MO: 'Missouri', MS: 'Mississippi',
-  MT: 'Montana', NC: 'North Carolina', NE: 'Nebraska', NH: 'New Hampshire', NJ: 'New Jersey', NM: 'New Mexico', NV: 'Nevada',
-  NY: 'New York', OH: 'Ohio', OK: 'Oklahoma', OR: 'Oregon', PA: 'Pennsylvania', RI: 'Rhode Island', SC: 'South Carolina',
-  TX: 'Texas', UT: 'Utah', VA: 'Virginia', VT: 'Vermont', WA: 'Washington', WI: 'Wisconsin', WY: 'Wyoming',
+  AK: 'Alaska',
+  AR: 'Arkansas',
+  AZ: 'Arizona',
+  CA: 'California',
+  CO: 'Colorado',
+  CT: 'Connecticut',
+  FL: 'Florida',
+  GA: 'Georgia',
+  HI: 'Hawaii',
+  IA: 'Iowa',
+  ID: 'Idaho',
+  IL: 'Illinois',
+  IN: 'Indiana',
+  KS: 'Kansas',
+  KY: 'Kentucky',
+  LA: 'Louisiana',
+  MA: 'Massachusetts',
+  MD: 'Maryland',
+  ME: 'Maine',
+  MI: 'Michigan',
+  MN: 'Minnesota',
+  MO: 'Missouri',
+  MS: 'Mississippi',
+  MT: 'Montana',
+  NC: 'North Carolina',
+  NE: 'Nebraska',
+  NH: 'New Hampshire',
+  NJ: 'New Jersey',
+  NM: 'New Mexico',
+  NV: 'Nevada',
+  NY: 'New York',
+  OH: 'Ohio',
+  OK: 'Oklahoma',
+  OR: 'Oregon',
+  PA: 'Pennsylvania',
+  RI: 'Rhode Island',
+  SC: 'South Carolina',
+  TX: 'Texas',
+  UT: 'Utah',
+  VA: 'Virginia',
+  VT: 'Vermont',
+  WA: 'Washington',
+  WI: 'Wisconsin',
+  WY: 'Wyoming',
 };
 
-export const HORSE_FIRST = ['Copper', 'Midnight', 'Silver', 'Bramble', 'Lucky', 'Wild', 'Rocky', 'Gallant', 'Quiet', 'Highland', 'Dancing', 'Mister'];
-export const HORSE_SECOND = ['Kettle', 'Express', 'Lining', 'Rose', 'Charm', 'Ridge', 'Gambit', 'Heir', 'Storm', 'Fling', 'Echo', 'Mischief'];
+export const HORSE_FIRST = [
+  'Copper',
+  'Midnight',
+  'Silver',
+  'Bramble',
+  'Lucky',
+  'Wild',
+  'Rocky',
+  'Gallant',
+  'Quiet',
+  'Highland',
+  'Dancing',
+  'Mister',
+];
+export const HORSE_SECOND = [
+  'Kettle',
+  'Express',
+  'Lining',
+  'Rose',
+  'Charm',
+  'Ridge',
+  'Gambit',
+  'Heir',
+  'Storm',
+  'Fling',
+  'Echo',
+  'Mischief',
+];
 const HORSE_LEVELS: readonly LevelCode[] = ['T', 'N', 'BN', 'P'];
 const MEMBERSHIPS = ['Full Adult', 'Full Adult', 'Amateur Adult', 'Professional'];
 export const REGISTRATIONS = ['Life Registration', 'Annual Registration', 'Limited Registration'];
@@ -149,7 +244,10 @@ export const REGISTRATIONS = ['Life Registration', 'Annual Registration', 'Limit
 export const DOCUMENTS = 'https://www.varnel.example';
 
 function guid(rng: Rng): string {
-  const hex = (n: number) => Array.from({ length: n }, () => rng.int(0, 15).toString(16)).join('').toUpperCase();
+  const hex = (n: number) =>
+    Array.from({ length: n }, () => rng.int(0, 15).toString(16))
+      .join('')
+      .toUpperCase();
   return `${hex(8)}-${hex(4)}-4${hex(3)}-${['8', '9', 'A', 'B'][rng.int(0, 3)]}${hex(3)}-${hex(12)}`;
 }
 
@@ -174,7 +272,12 @@ export function levelOf(event: CalendarEvent, wanted: LevelCode): LevelCode | nu
 }
 
 /** One posted result of a horse at an event that is over. */
-export function result(rng: Rng, event: CalendarEvent, level: LevelCode, horse: Pick<HorseCompleteDetails, 'HorseName' | 'OwnerName'>): PostedResult {
+export function result(
+  rng: Rng,
+  event: CalendarEvent,
+  level: LevelCode,
+  horse: Pick<HorseCompleteDetails, 'HorseName' | 'OwnerName'>,
+): PostedResult {
   const starters = rng.int(8, 32);
   const dressage = rng.int(220, 460) / 10;
   const dressagePlace = String(rng.int(1, starters));

@@ -33,7 +33,10 @@ export const HTML_TYPE = TYPES['.html'];
  * Sent with the app's pages: no page of another origin may frame the app and lay its own over it
  * (a policy in a meta element cannot say so). X-Frame-Options for browsers without frame-ancestors.
  */
-export const NO_FRAMING: Readonly<Record<string, string>> = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+export const NO_FRAMING: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -94,7 +97,10 @@ export function sitePage(path: string): Answer | null {
   if (!sub || sub === '/') html = page(site.title, site.body);
   else {
     const title = SUB_PAGES[sub] ?? (sub.startsWith('/news/') ? 'News' : site.title);
-    html = page(title, `<h1>${escapeHtml(title)}</h1><p>This page of the ${escapeHtml(site.title)} site (${escapeHtml(sub)}) is a stand-in for the real one.</p>`);
+    html = page(
+      title,
+      `<h1>${escapeHtml(title)}</h1><p>This page of the ${escapeHtml(site.title)} site (${escapeHtml(sub)}) is a stand-in for the real one.</p>`,
+    );
   }
   return { status: 200, body: html, contentType: HTML_TYPE, headers: { 'Cache-Control': 'no-cache' } };
 }

@@ -96,7 +96,11 @@ async function boot(): Promise<void> {
       backgroundLocationSetup: (armedWith) => services.locationReporting().backgroundSetup(armedWith),
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       // A failed fetch leaves the lists of an earlier start in place.
-      setHorseEditOptions: () => void services.horseEditOptions().setHorseEditOptions().catch(() => undefined),
+      setHorseEditOptions: () =>
+        void services
+          .horseEditOptions()
+          .setHorseEditOptions()
+          .catch(() => undefined),
       assignVisitedHorseDetail: () => services.userProfileDetail().assignVisitedHorseDetail(),
       reassignFavoriteEvents: (userId) => void services.favoriteEvents().reassignFavoriteEvents(userId),
     },

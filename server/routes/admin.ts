@@ -39,9 +39,19 @@ export const LISTED_CALLS: readonly ListedCall[] = [
   { method: 'GET', path: '/admin/seed/events', does: 'The generated calendar.' },
   { method: 'GET', path: '/admin/seed/current', does: 'The current events.' },
   { method: 'GET', path: '/admin/seed/events/<EventID>', does: "One event's details." },
-  { method: 'POST', path: '/admin/push', body: '{installationId?, message}', does: 'Delivers the message unchanged to that installation, or to all; queued while it has no open stream.' },
+  {
+    method: 'POST',
+    path: '/admin/push',
+    body: '{installationId?, message}',
+    does: 'Delivers the message unchanged to that installation, or to all; queued while it has no open stream.',
+  },
   { method: 'GET', path: '/admin/push/installations', does: 'The push installations with their token, open streams and queue length.' },
-  { method: 'POST', path: '/admin/push/installations/<installationId>/token', body: '{}', does: "Refreshes the installation's token and sends it to its open streams." },
+  {
+    method: 'POST',
+    path: '/admin/push/installations/<installationId>/token',
+    body: '{}',
+    does: "Refreshes the installation's token and sends it to its open streams.",
+  },
   { method: 'GET', path: '/admin/push/permission', does: 'The notification permission a new simulated device starts with.' },
   { method: 'PUT', path: '/admin/push/permission', body: '{permission}', does: 'Sets it: granted, prompt or denied.' },
   { method: 'GET', path: '/admin/devices', does: 'The device records, one per installation.' },
@@ -59,8 +69,18 @@ export const LISTED_CALLS: readonly ListedCall[] = [
     does: "Sends a local-show message to every installation that wants one and is within radiusMiles (default 50) of the event's venue.",
   },
   { method: 'GET', path: '/admin/favorites', does: "Every member's favourite events and the recorded favourite notification requests." },
-  { method: 'PUT', path: '/admin/favorites/accounts/<UserId>', body: '{eventIds}', does: "Sets a member's favourites, as another device would have left them." },
-  { method: 'POST', path: '/admin/favorites/message', body: '{eventId, title?}', does: 'Sends a favourite-event message to every installation that asked about the event.' },
+  {
+    method: 'PUT',
+    path: '/admin/favorites/accounts/<UserId>',
+    body: '{eventIds}',
+    does: "Sets a member's favourites, as another device would have left them.",
+  },
+  {
+    method: 'POST',
+    path: '/admin/favorites/message',
+    body: '{eventId, title?}',
+    does: 'Sends a favourite-event message to every installation that asked about the event.',
+  },
 ];
 
 const callLine = (c: ListedCall) => `${c.method} ${c.path}${c.body ? ` ${c.body}` : ''}`;
@@ -72,12 +92,17 @@ function wantsJson(req: IncomingMessage): boolean {
 }
 
 /** `code` spans for the text between backticks; everything escaped. */
-const prose = (text: string) => text.split('`').map((part, i) => (i % 2 ? `<code>${escapeHtml(part)}</code>` : escapeHtml(part))).join('');
+const prose = (text: string) =>
+  text
+    .split('`')
+    .map((part, i) => (i % 2 ? `<code>${escapeHtml(part)}</code>` : escapeHtml(part)))
+    .join('');
 
 function indexPage(origin: string): string {
   const rows = LISTED_CALLS.map((c) => {
     // A GET without parameters opens from here; the rest take a tool such as curl.
-    const path = c.method === 'GET' && !c.path.includes('<') ? `<a href="${escapeHtml(c.path)}">${escapeHtml(c.path)}</a>` : escapeHtml(c.path);
+    const path =
+      c.method === 'GET' && !c.path.includes('<') ? `<a href="${escapeHtml(c.path)}">${escapeHtml(c.path)}</a>` : escapeHtml(c.path);
     return `<tr><td>${c.method}</td><td><code>${path}</code></td><td>${c.body ? `<code>${escapeHtml(c.body)}</code>` : ''}</td><td>${prose(c.does)}</td></tr>`;
   }).join('\n');
   const example = `curl -X POST ${origin}/admin/faults -H 'Content-Type: application/json' \\\n  -d '{"operation":"GetTWAppProfileListData","kind":"delay","ms":5000,"count":1}'`;
@@ -191,7 +216,8 @@ const SERVICE_CALLS: ReadonlyArray<AdminCall<ServerState>> = [
       if (req.method === 'GET') return jsonAnswer(200, { permission: ctx.push.newDevicePermission });
       const body = await readJsonBody(req);
       const permission = isPlainObject(body) ? body.permission : undefined;
-      if (!DEVICE_PERMISSIONS.includes(permission as DevicePermission)) throw new HttpProblem(400, `permission must be one of ${DEVICE_PERMISSIONS.join(', ')}`);
+      if (!DEVICE_PERMISSIONS.includes(permission as DevicePermission))
+        throw new HttpProblem(400, `permission must be one of ${DEVICE_PERMISSIONS.join(', ')}`);
       ctx.push.newDevicePermission = permission as DevicePermission;
       return jsonAnswer(200, { permission });
     },

@@ -89,7 +89,10 @@ export class ServiceCall implements Call {
       case 'truncated': {
         const a = produce();
         const text = typeof a.body === 'string' ? a.body : a.body.toString('utf8');
-        return this.finish({ status: 200, body: text.slice(0, Math.floor(text.length / 2)), contentType: a.contentType, reason: a.reason }, tag);
+        return this.finish(
+          { status: 200, body: text.slice(0, Math.floor(text.length / 2)), contentType: a.contentType, reason: a.reason },
+          tag,
+        );
       }
     }
   }

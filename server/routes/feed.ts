@@ -4,7 +4,8 @@ import { errorAnswer } from '../http-util.ts';
 import { openLog, type Route } from './route.ts';
 
 /** The body of a "malformed" feed fault: XML that no parser reads to the end. */
-const MALFORMED_XML = '<?xml version="1.0"?><rss version="2.0"><channel><title>Varnel News &amp</title><item><title>Broken</item></channel>';
+const MALFORMED_XML =
+  '<?xml version="1.0"?><rss version="2.0"><channel><title>Varnel News &amp</title><item><title>Broken</item></channel>';
 
 const THUMBNAIL = /^\/img\/news\/(\d{1,4})\.svg$/;
 
@@ -41,7 +42,12 @@ export const feedRoutes: readonly Route[] = [
     handle(call) {
       const n = Number(THUMBNAIL.exec(call.path)![1]);
       if (n < 1 || n > 1000) return call.finish(errorAnswer(404, 'no such picture'));
-      call.finish({ status: 200, body: newsThumbnail(n), contentType: 'image/svg+xml', headers: { 'Cache-Control': 'public, max-age=86400' } });
+      call.finish({
+        status: 200,
+        body: newsThumbnail(n),
+        contentType: 'image/svg+xml',
+        headers: { 'Cache-Control': 'public, max-age=86400' },
+      });
     },
   },
 ];

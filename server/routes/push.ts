@@ -38,7 +38,8 @@ export const pushRoutes: readonly Route[] = [
     methods: { allow: ['GET'], refusal: 'GET opens the event stream' },
     admit,
     handle(call) {
-      if (!call.state.push.openStream(installationOf(EVENTS, call.path), call.req, call.res)) return call.finish(errorAnswer(404, 'unknown installation'));
+      if (!call.state.push.openStream(installationOf(EVENTS, call.path), call.req, call.res))
+        return call.finish(errorAnswer(404, 'unknown installation'));
       call.entry!.status = 200;
     },
   },

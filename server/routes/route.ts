@@ -64,7 +64,12 @@ export interface AdminCall<C> {
 }
 
 /** Answers an admin request from `calls`, or throws the 404 or 405 it deserves. */
-export function adminCallAnswer<C>(calls: ReadonlyArray<AdminCall<C>>, ctx: C, req: IncomingMessage, route: string): Answer | Promise<Answer> {
+export function adminCallAnswer<C>(
+  calls: ReadonlyArray<AdminCall<C>>,
+  ctx: C,
+  req: IncomingMessage,
+  route: string,
+): Answer | Promise<Answer> {
   const method = req.method ?? 'GET';
   for (const call of calls) {
     const params = typeof call.path === 'string' ? (call.path === route ? [] : null) : call.path.exec(route)?.slice(1);

@@ -1,4 +1,14 @@
-import { FIRST_NAMES, HOTELS, LAST_NAMES, LEVEL_NAMES, LONG_ZONE_NAMES, NATIONAL_LEVELS, STATE_ZONES, STREETS, type LevelCode } from '../seed-places.ts';
+import {
+  FIRST_NAMES,
+  HOTELS,
+  LAST_NAMES,
+  LEVEL_NAMES,
+  LONG_ZONE_NAMES,
+  NATIONAL_LEVELS,
+  STATE_ZONES,
+  STREETS,
+  type LevelCode,
+} from '../seed-places.ts';
 import { WEEKDAYS, displayRange, parseServiceDate, shortDate, ymd } from './dates.ts';
 import type { CalendarEvent } from './events.ts';
 import { Rng } from './random.ts';
@@ -70,7 +80,10 @@ export function unknownEventDetail(): EventDetailAnswer {
 }
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/&/g, 'and').replace(/[^a-z0-9]+/g, '');
+  return text
+    .toLowerCase()
+    .replace(/&/g, 'and')
+    .replace(/[^a-z0-9]+/g, '');
 }
 
 function phone(rng: Rng): string {
@@ -157,7 +170,8 @@ export function eventDetail(event: CalendarEvent, seed: string): EventDetailAnsw
   }
 
   const helpful = rng.next();
-  const helpfulLinks = helpful < 0.05 ? null : { HelpfulLinks: helpful < 0.25 ? '' : `<a href="http://${site}/omnibus">Omnibus listing</a>` };
+  const helpfulLinks =
+    helpful < 0.05 ? null : { HelpfulLinks: helpful < 0.25 ? '' : `<a href="http://${site}/omnibus">Omnibus listing</a>` };
 
   const zone = STATE_ZONES[event.State] ?? 'EST';
   const zoneChoice = rng.next();
@@ -192,17 +206,26 @@ export function eventDetail(event: CalendarEvent, seed: string): EventDetailAnsw
     EventContact: `<p><b>Secretary:</b> ${secretary}<br>${street}, ${event.City}, ${event.State} ${event.Zip}<br>Phone: ${secretaryPhone}<br>Email: ${
       rng.chance(0.5) ? `<a href="mailto:${secretaryMail}">${secretaryMail}</a>` : secretaryMail
     }</p>`,
-    EventEntries: maybe(0.85, () =>
-      `<p>${open !== undefined && close !== undefined ? `Entries open ${shortDate(open)} and close ${shortDate(close)}. ` : ''}Enter online at ${site}/entries or mail the entry form to the secretary. Questions: ${secretaryPhone}.</p>`,
+    EventEntries: maybe(
+      0.85,
+      () =>
+        `<p>${open !== undefined && close !== undefined ? `Entries open ${shortDate(open)} and close ${shortDate(close)}. ` : ''}Enter online at ${site}/entries or mail the entry form to the secretary. Questions: ${secretaryPhone}.</p>`,
     ),
-    EventFees: maybe(0.85, () =>
-      `<p>Beginner Novice - Training: $${rng.int(19, 26)}5<br>Modified &amp; Preliminary: $${rng.int(27, 33)}5<br>Stabling: $${rng.int(12, 19)}0 per stall<br>Late fee: $50</p>`,
+    EventFees: maybe(
+      0.85,
+      () =>
+        `<p>Beginner Novice - Training: $${rng.int(19, 26)}5<br>Modified &amp; Preliminary: $${rng.int(27, 33)}5<br>Stabling: $${rng.int(12, 19)}0 per stall<br>Late fee: $50</p>`,
     ),
-    EventOfficials: maybe(0.9, () =>
-      `<p><b>Ground Jury:</b> ${person(rng)} (President), ${person(rng)}<br><b>Technical Delegate:</b> ${person(rng)}<br><b>Course Designer:</b> ${person(rng)}</p>`,
+    EventOfficials: maybe(
+      0.9,
+      () =>
+        `<p><b>Ground Jury:</b> ${person(rng)} (President), ${person(rng)}<br><b>Technical Delegate:</b> ${person(rng)}<br><b>Course Designer:</b> ${person(rng)}</p>`,
     ),
     EventOrganizers: maybe(0.85, () => `<p>Organizer: ${organizer}, ${organizerPhone}, ${organizerMail}</p>`),
-    EventAwards: maybe(0.7, () => `<p>Ribbons to ${rng.pick(['6th', '8th', '10th'])} place in every division &amp; a trophy for the best turned-out horse.</p>`),
+    EventAwards: maybe(
+      0.7,
+      () => `<p>Ribbons to ${rng.pick(['6th', '8th', '10th'])} place in every division &amp; a trophy for the best turned-out horse.</p>`,
+    ),
     EventTentativeSchedule: maybe(0.75, () => {
       const days = end - begin + 1;
       const plan =
@@ -214,14 +237,19 @@ export function eventDetail(event: CalendarEvent, seed: string): EventDetailAnsw
       return `<p>${plan.map((what, i) => `<b>${WEEKDAYS[ymd(begin + i).weekday]}:</b> ${what}`).join('<br>')}</p>`;
     }),
     EventStartingTimes: maybe(0.6, () => `<p>Ride times will be posted at http://${site}/times on the Wednesday before the event.</p>`),
-    EventStabling: maybe(0.7, () => `<p>Permanent stalls; bring your own bedding. Veterinarian on call: Dr. ${person(rng)}, ${phone(rng)}.</p>`),
+    EventStabling: maybe(
+      0.7,
+      () => `<p>Permanent stalls; bring your own bedding. Veterinarian on call: Dr. ${person(rng)}, ${phone(rng)}.</p>`,
+    ),
     EventAccomodations: maybe(0.6, () => {
       const hotel = rng.pick(HOTELS);
       return `<p>${hotel.replace('&', '&amp;')}, ${event.City}: ${phone(rng)}. <a href="http://www.${slug(hotel)}.com">www.${slug(hotel)}.com</a></p>`;
     }),
     EventDressage: maybe(0.5, () => '<p>Dressage in sand arenas; warm-up on grass. Whips are allowed in the warm-up only.</p>'),
-    EventCrossCountry: maybe(0.7, () =>
-      `<p>Course walk with the course designer on ${WEEKDAYS[ymd(begin).weekday]} at 4:00 PM. Course maps at ${site}/xc. <i>Medical armbands required.</i></p>`,
+    EventCrossCountry: maybe(
+      0.7,
+      () =>
+        `<p>Course walk with the course designer on ${WEEKDAYS[ymd(begin).weekday]} at 4:00 PM. Course maps at ${site}/xc. <i>Medical armbands required.</i></p>`,
     ),
     EventOtherInfo: maybe(0.5, () => '<p>Dogs must be on a leash at all times.<br><i>No refunds after the closing date.</i></p>'),
     EventWebsite: site,

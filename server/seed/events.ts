@@ -66,10 +66,17 @@ function buildVenues(rng: Rng): Venue[] {
       const n = rng.int(1, 3);
       for (let i = 0; i < n; i++) {
         let name = '';
-        for (let tries = 0; tries < 20 && (name === '' || used.has(name)); tries++) name = `${rng.pick(VENUE_FIRST)} ${rng.pick(VENUE_SECOND)}`;
+        for (let tries = 0; tries < 20 && (name === '' || used.has(name)); tries++)
+          name = `${rng.pick(VENUE_FIRST)} ${rng.pick(VENUE_SECOND)}`;
         if (used.has(name)) name = `${name} at ${town.city}`;
         used.add(name);
-        venues.push({ name, area: Number(areaText), town, lat: town.lat + (rng.next() - 0.5) * 0.3, lon: town.lon + (rng.next() - 0.5) * 0.3 });
+        venues.push({
+          name,
+          area: Number(areaText),
+          town,
+          lat: town.lat + (rng.next() - 0.5) * 0.3,
+          lon: town.lon + (rng.next() - 0.5) * 0.3,
+        });
       }
     }
   }

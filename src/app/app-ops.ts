@@ -18,7 +18,11 @@ export interface AppOps {
   eventtokennull(): void;
   delaywait(ms: number): void;
   showDetail(eventID: string | null | undefined, messageID: string | null | undefined, MessageTime: string | null | undefined): void;
-  showDetail_Home_M(messageID: string | null | undefined, MessageTime: string | null | undefined, MessageLink: string | null | undefined): void;
+  showDetail_Home_M(
+    messageID: string | null | undefined,
+    MessageTime: string | null | undefined,
+    MessageLink: string | null | undefined,
+  ): void;
 }
 
 export type NavigateFn = ScreenNavigation['navigate'];

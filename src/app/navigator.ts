@@ -38,7 +38,8 @@ export type TabTap = 'shown' | 'scroll-to-top' | 'first-screen' | 'none';
 /** How many left screens keep their instance, across all tabs. */
 export const DEFAULT_MAX_KEPT = 10;
 
-const instanceKey = (state: State, params: Record<string, string>) => `${state.name}|${state.params.map((p) => params[p] ?? '').join('\u0000')}`;
+const instanceKey = (state: State, params: Record<string, string>) =>
+  `${state.name}|${state.params.map((p) => params[p] ?? '').join('\u0000')}`;
 
 /**
  * Headless navigation: one history per tab, the screen instances, and the entry, shown and

@@ -36,7 +36,12 @@ export class Overlays {
 
   /** One button that closes it, "OK" unless another text is given; `onClose` runs once it is gone. */
   alert(title: string | null, text: string, options: { button?: string; onClose?: () => void } = {}): Popup {
-    return this.push({ kind: 'alert', title, text, buttons: [{ text: options.button ?? 'OK', role: 'confirm', handler: options.onClose }] });
+    return this.push({
+      kind: 'alert',
+      title,
+      text,
+      buttons: [{ text: options.button ?? 'OK', role: 'confirm', handler: options.onClose }],
+    });
   }
 
   /** An alert that the caller waits on: resolves when its button (or back) closes it. */

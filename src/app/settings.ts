@@ -100,7 +100,8 @@ export function buildProblems(s: Settings, target: { production: boolean; device
   }
   if (target.device) {
     for (const name of ADDRESS_SETTINGS) {
-      if (!isAbsoluteHttpAddress(s[name])) problems.push(`a device build needs an absolute http(s) address for ${name} (${SETTING_VARIABLES[name]}), not "${s[name]}"`);
+      if (!isAbsoluteHttpAddress(s[name]))
+        problems.push(`a device build needs an absolute http(s) address for ${name} (${SETTING_VARIABLES[name]}), not "${s[name]}"`);
     }
   }
   return problems;

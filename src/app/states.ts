@@ -15,7 +15,13 @@ export interface StateDef {
 export const STATES = [
   { name: 'tab.home', url: '/home', params: [], tab: 'tab-home', layout: 'tab-home' },
   { name: 'tab.varnel-news', url: '/varnel-news/:myMessageID', params: ['myMessageID'], tab: 'tab-home', layout: 'varnel-news' },
-  { name: 'tab.homeeventdetail', url: '/home/:eventID/:myMessageID', params: ['eventID', 'myMessageID'], tab: 'tab-home', layout: 'homeeventDetail' },
+  {
+    name: 'tab.homeeventdetail',
+    url: '/home/:eventID/:myMessageID',
+    params: ['eventID', 'myMessageID'],
+    tab: 'tab-home',
+    layout: 'homeeventDetail',
+  },
   { name: 'tab.eventlist', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'tab-eventlist' },
   { name: 'tab.event-detail', url: '/eventlist/:eventID', params: ['eventID'], tab: 'tab-eventlist', layout: 'event-detail' },
   { name: 'tab.eventfilter-result', url: '/eventlist', params: [], tab: 'tab-eventlist', layout: 'eventfilter-result' },
@@ -39,7 +45,9 @@ export type ParamName<S extends StateName> = StateOf<S>['params'][number];
 export type State = StateDef & { name: StateName };
 export type StateParams<S extends StateName> = { [P in ParamName<S>]: string };
 /** What `navigate` takes after the name: nothing for a state without parameters, all of them otherwise. */
-export type NavigateArgs<S extends StateName> = [ParamName<S>] extends [never] ? [params?: Record<string, never>] : [params: StateParams<S>];
+export type NavigateArgs<S extends StateName> = [ParamName<S>] extends [never]
+  ? [params?: Record<string, never>]
+  : [params: StateParams<S>];
 
 export interface TabDef {
   area: TabArea;

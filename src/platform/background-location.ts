@@ -76,7 +76,10 @@ export function browserBackgroundLocationEnv(): SimulatedBackgroundLocationEnv {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
     now: () => Date.now(),
-    randomId: () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`),
+    randomId: () =>
+      typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+        ? crypto.randomUUID()
+        : `${Date.now()}-${Math.random().toString(36).slice(2)}`,
   };
 }
 
@@ -87,7 +90,14 @@ export interface RecordedLocation {
   is_moving: boolean;
   /** Metres travelled between the recorded positions of this run. */
   odometer: number;
-  coords: { latitude: number; longitude: number; accuracy: number | null; speed: number | null; heading: number | null; altitude: number | null };
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number | null;
+    speed: number | null;
+    heading: number | null;
+    altitude: number | null;
+  };
 }
 
 const EARTH_RADIUS_M = 6_371_008.8;
@@ -107,7 +117,10 @@ export function metresBetween(a: { latitude: number; longitude: number }, b: { l
  * The distance a new position must lie from the last recorded one: the filter, grown by one
  * filter times the multiplier for every 5 m/s of speed (rounded), so fast travel records less often.
  */
-export function effectiveDistanceFilter(config: Pick<BackgroundLocationConfig, 'distanceFilter' | 'elasticityMultiplier'>, speed: number | null): number {
+export function effectiveDistanceFilter(
+  config: Pick<BackgroundLocationConfig, 'distanceFilter' | 'elasticityMultiplier'>,
+  speed: number | null,
+): number {
   const steps = speed !== null && Number.isFinite(speed) && speed > 0 ? Math.round(speed / 5) : 0;
   return config.distanceFilter + steps * config.distanceFilter * config.elasticityMultiplier;
 }
@@ -127,7 +140,8 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   private watchId: number | null = null;
   private last: RecordedLocation | null = null;
   private odometer = 0;
-  private readonly queue: Array<{ location: RecordedLocation; params: BackgroundLocationConfig['params']; url: string; method: string }> = [];
+  private readonly queue: Array<{ location: RecordedLocation; params: BackgroundLocationConfig['params']; url: string; method: string }> =
+    [];
   private uploading = false;
   private stopped = false;
   private readonly inFlight = new Set<AbortController>();
@@ -142,7 +156,10 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   async configure(config: BackgroundLocationConfig): Promise<BackgroundLocationState> {
     const previous = this.config;
     // A watch already running reads the new configuration with its next position.
-    this.config = config.reset || !previous ? { ...config, params: { ...config.params } } : { ...previous, ...config, params: { ...previous.params, ...config.params } };
+    this.config =
+      config.reset || !previous
+        ? { ...config, params: { ...config.params } }
+        : { ...previous, ...config, params: { ...previous.params, ...config.params } };
     return { enabled: this.enabled };
   }
 
@@ -195,7 +212,14 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
       timestamp: new Date(Number.isFinite(p.timestamp) ? p.timestamp : this.env.now()).toISOString(),
       is_moving: true,
       odometer: Math.round(this.odometer),
-      coords: { latitude, longitude, accuracy: finiteOrNull(p.coords.accuracy), speed, heading: finiteOrNull(p.coords.heading), altitude: finiteOrNull(p.coords.altitude) },
+      coords: {
+        latitude,
+        longitude,
+        accuracy: finiteOrNull(p.coords.accuracy),
+        speed,
+        heading: finiteOrNull(p.coords.heading),
+        altitude: finiteOrNull(p.coords.altitude),
+      },
     };
     this.last = location;
     if (!config.autoSync) return;

@@ -74,7 +74,13 @@ export class WebDatePicker implements DatePicker {
       dialog.setAttribute('role', 'dialog');
       dialog.setAttribute('aria-modal', 'true');
       dialog.setAttribute('aria-label', options.title ?? 'Choose a date');
-      Object.assign(dialog.style, { borderRadius: '12px', overflow: 'hidden', background: 'var(--tw-dialog-bg)', maxWidth: '350px', width: '92vw' });
+      Object.assign(dialog.style, {
+        borderRadius: '12px',
+        overflow: 'hidden',
+        background: 'var(--tw-dialog-bg)',
+        maxWidth: '350px',
+        width: '92vw',
+      });
 
       const picker = document.createElement('ion-datetime');
       picker.presentation = 'date';

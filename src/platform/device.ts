@@ -41,7 +41,10 @@ export class CapacitorDevice implements Device {
     hide: () => void Keyboard.hide().catch(() => undefined),
     disableScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined),
     onShowHide: (listener: (shown: boolean) => void) => {
-      const handles = [Keyboard.addListener('keyboardWillShow', () => listener(true)), Keyboard.addListener('keyboardWillHide', () => listener(false))];
+      const handles = [
+        Keyboard.addListener('keyboardWillShow', () => listener(true)),
+        Keyboard.addListener('keyboardWillHide', () => listener(false)),
+      ];
       return () => {
         for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
       };

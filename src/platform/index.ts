@@ -62,7 +62,9 @@ export function createPlatform(): Platform {
     lifecycle: native ? new CapacitorLifecycle() : new WebLifecycle(),
     position: native ? new CapacitorPosition() : new WebPosition(),
     markup: new DomMarkup(window),
-    push: native ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios') : new SimulatedPush(window.location.origin, browserPushEnv(banners), prompts),
+    push: native
+      ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios')
+      : new SimulatedPush(window.location.origin, browserPushEnv(banners), prompts),
     pushPrompts: native ? null : prompts,
     pushBanners: native ? null : banners,
     backgroundLocation: native ? new TransistorBackgroundLocation() : new SimulatedBackgroundLocation(),

@@ -85,7 +85,11 @@ export class FileBackend implements KeyValueBackend {
       }
       // One file that cannot be read must not take the others with it.
       try {
-        const read = await Filesystem.readFile({ path: `${FileBackend.DIR}/${file.name}`, directory: Directory.Data, encoding: Encoding.UTF8 });
+        const read = await Filesystem.readFile({
+          path: `${FileBackend.DIR}/${file.name}`,
+          directory: Directory.Data,
+          encoding: Encoding.UTF8,
+        });
         if (typeof read.data === 'string') values.set(key, read.data);
         else unreadable.push(key);
       } catch {

@@ -60,7 +60,8 @@ export function messageFromNotification(notification: FcmNotification | undefine
   const message: PushMessage = { ...data };
   const title = nonEmpty(n.title);
   const body = nonEmpty(n.body);
-  if (title || body) message.notification = { ...(asRecord(data.notification) ?? {}), ...(title ? { title } : {}), ...(body ? { body } : {}) };
+  if (title || body)
+    message.notification = { ...(asRecord(data.notification) ?? {}), ...(title ? { title } : {}), ...(body ? { body } : {}) };
   if (!nonEmpty(data.link) && nonEmpty(n.link)) message.link = n.link;
   if (tap) message.tap = tap;
   else delete message.tap;
@@ -149,7 +150,11 @@ export class FirebasePush implements PushMessaging {
     if (this.listening) return;
     this.listening = true;
     const quietly = (handle: Promise<PluginListenerHandle>) => void handle.catch(() => undefined);
-    quietly(this.plugins.messaging.addListener('notificationActionPerformed', (event) => this.deliver(messageFromNotification(event?.notification, 'background'))));
+    quietly(
+      this.plugins.messaging.addListener('notificationActionPerformed', (event) =>
+        this.deliver(messageFromNotification(event?.notification, 'background')),
+      ),
+    );
     quietly(
       this.plugins.messaging.addListener('notificationReceived', (event) => {
         const message = messageFromNotification(event?.notification, null);

@@ -105,9 +105,10 @@ export function bannerTexts(message: PushMessage): { title: string; body: string
   const aps = record(message.aps);
   const alert = record(aps?.alert);
   const title = [message.title, notification?.title, alert?.title].map(text).find((t) => t !== '') ?? '';
-  const body = [message.body, notification?.body, alert?.body, typeof aps?.alert === 'string' ? aps.alert : undefined]
-    .map(text)
-    .find((t) => t !== '') ?? '';
+  const body =
+    [message.body, notification?.body, alert?.body, typeof aps?.alert === 'string' ? aps.alert : undefined]
+      .map(text)
+      .find((t) => t !== '') ?? '';
   return { title, body };
 }
 
@@ -149,7 +150,10 @@ export class SimulatedPush implements PushMessaging {
       this.installation.catch(() => (this.installation = null));
     }
     const id = this.installation;
-    void id.then(() => this.startStream(), () => undefined);
+    void id.then(
+      () => this.startStream(),
+      () => undefined,
+    );
     return id;
   }
 

@@ -34,7 +34,13 @@ function isCancel(error: unknown): boolean {
 /** On a device: the file goes to the app's cache folder, then to the system's share sheet (where the calendar takes it). */
 export class CapacitorSharing implements Sharing {
   async shareFile(file: SharedFile): Promise<FileHandOff> {
-    const { uri } = await Filesystem.writeFile({ path: `shared/${file.name}`, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true });
+    const { uri } = await Filesystem.writeFile({
+      path: `shared/${file.name}`,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
     try {
       await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
       return 'shared';

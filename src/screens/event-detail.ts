@@ -18,6 +18,14 @@ export function detailDeps(ctx: CompositionContext) {
 }
 
 export const eventDetail: Feature = (ctx) => [
-  screen('tab.homeeventdetail', (params, route) => new HomeEventDetailCtrl(params, { ...detailDeps(ctx), route }), lazy(() => import('../templates/event-detail/homeevent-detail.vue'))),
-  screen('tab.event-detail', (params) => new EventDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/event-detail/event-detail.vue'))),
+  screen(
+    'tab.homeeventdetail',
+    (params, route) => new HomeEventDetailCtrl(params, { ...detailDeps(ctx), route }),
+    lazy(() => import('../templates/event-detail/homeevent-detail.vue')),
+  ),
+  screen(
+    'tab.event-detail',
+    (params) => new EventDetailCtrl(params, detailDeps(ctx)),
+    lazy(() => import('../templates/event-detail/event-detail.vue')),
+  ),
 ];

@@ -14,8 +14,20 @@ export const eventLists: Feature = (ctx) => {
   });
   const calendar = () => ({ ...shared(), eventListSort: services.eventListSort(), datePicker });
   return [
-    screen('tab.home', (params) => new HomeCtrl(params, { ...shared(), currentEventList: services.currentEventList() }), lazy(() => import('../templates/event-lists/tab-home.vue'))),
-    screen('tab.eventlist', (params) => new EventListCtrl(params, { ...calendar(), eventList: services.eventList() }), lazy(() => import('../templates/event-lists/tab-eventlist.vue'))),
-    screen('tab.eventfilter-result', (params) => new EventFilterResultCtrl(params, calendar()), lazy(() => import('../templates/event-lists/eventfilter-result.vue'))),
+    screen(
+      'tab.home',
+      (params) => new HomeCtrl(params, { ...shared(), currentEventList: services.currentEventList() }),
+      lazy(() => import('../templates/event-lists/tab-home.vue')),
+    ),
+    screen(
+      'tab.eventlist',
+      (params) => new EventListCtrl(params, { ...calendar(), eventList: services.eventList() }),
+      lazy(() => import('../templates/event-lists/tab-eventlist.vue')),
+    ),
+    screen(
+      'tab.eventfilter-result',
+      (params) => new EventFilterResultCtrl(params, calendar()),
+      lazy(() => import('../templates/event-lists/eventfilter-result.vue')),
+    ),
   ];
 };

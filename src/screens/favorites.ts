@@ -15,5 +15,9 @@ export const favorites: Feature = (ctx) => [
       }),
     lazy(() => import('../templates/favorites/tab-favorites.vue')),
   ),
-  screen('tab.favEventDetail', (params) => new FavoritesDetailCtrl(params, detailDeps(ctx)), lazy(() => import('../templates/favorites/favevent-detail.vue'))),
+  screen(
+    'tab.favEventDetail',
+    (params) => new FavoritesDetailCtrl(params, detailDeps(ctx)),
+    lazy(() => import('../templates/favorites/favevent-detail.vue')),
+  ),
 ];

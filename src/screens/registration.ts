@@ -53,7 +53,11 @@ export interface ScreenEntry {
 
 export type Feature = (ctx: CompositionContext) => ScreenEntry[];
 
-export function screen<S extends StateName>(state: S, controller: (params: StateParams<S>, route: ScreenRoute<S>) => ScreenHooks, template: Component): ScreenEntry {
+export function screen<S extends StateName>(
+  state: S,
+  controller: (params: StateParams<S>, route: ScreenRoute<S>) => ScreenHooks,
+  template: Component,
+): ScreenEntry {
   return { state, controller: controller as unknown as ScreenEntry['controller'], template };
 }
 

@@ -140,7 +140,8 @@ export class EventDistanse {
         for (let start = 0; start < events.length && !replaced; start += DISTANCE_CHUNK) {
           await this.clock.yieldToBrowser();
           replaced = this.store.get(key) !== text;
-          if (!replaced) this.withDistances(events, start, Math.min(events.length, start + DISTANCE_CHUNK), run.latitude, run.longitude, list);
+          if (!replaced)
+            this.withDistances(events, start, Math.min(events.length, start + DISTANCE_CHUNK), run.latitude, run.longitude, list);
         }
         if (replaced) continue;
         // Writing is a task of its own too: turning the list into text takes as long as reading it.
@@ -158,7 +159,14 @@ export class EventDistanse {
   }
 
   /** Appends the records of `events[from..to)` with their distances to `into`, in stored order. */
-  private withDistances(events: Array<Record<string, unknown>>, from: number, to: number, latitude: number, longitude: number, into: EventRecord[]): EventRecord[] {
+  private withDistances(
+    events: Array<Record<string, unknown>>,
+    from: number,
+    to: number,
+    latitude: number,
+    longitude: number,
+    into: EventRecord[],
+  ): EventRecord[] {
     for (let i = from; i < to; i++) {
       const event = events[i];
       let lat = coordinate(event.Lat);

@@ -13,7 +13,26 @@ export interface SortState {
 }
 
 /** The level codes of the search form, in the order it offers them. */
-export const LEVEL_CODES = ['BN', 'N', 'T', 'M', 'P', 'I', 'A', '1S', '2S', '3S', '4S', 'YEH', 'TEST', 'BN3D', 'N3D', 'T3D', 'P3D', 'FEH'] as const;
+export const LEVEL_CODES = [
+  'BN',
+  'N',
+  'T',
+  'M',
+  'P',
+  'I',
+  'A',
+  '1S',
+  '2S',
+  '3S',
+  '4S',
+  'YEH',
+  'TEST',
+  'BN3D',
+  'N3D',
+  'T3D',
+  'P3D',
+  'FEH',
+] as const;
 
 /** Choosing the current property flips the order; another property starts ascending. */
 export function nextSort(current: SortState, clicked: SortProperty): SortState {
@@ -188,7 +207,8 @@ interface SortKey {
 }
 
 function sortKey(value: unknown, property: SortProperty, index: number): SortKey {
-  if (typeof value === 'number') return Number.isNaN(value) ? { kind: ABSENT, num: 0, text: '', index } : { kind: NUMBER, num: value, text: '', index };
+  if (typeof value === 'number')
+    return Number.isNaN(value) ? { kind: ABSENT, num: 0, text: '', index } : { kind: NUMBER, num: value, text: '', index };
   if (value instanceof Date) {
     const t = value.getTime();
     return Number.isNaN(t) ? { kind: ABSENT, num: 0, text: '', index } : { kind: DATE, num: t, text: '', index };

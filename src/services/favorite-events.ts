@@ -70,7 +70,9 @@ export class FavoriteEvents {
     this.changes = new FavoriteChanges(store);
     // A removal made while signed out must outlive a restart until a merge has sent it.
     const stored = store.getJson<unknown>('deletedEventsAll');
-    this.removals = Array.isArray(stored) ? stored.filter((id): id is EventIdentifier => typeof id === 'string' || typeof id === 'number') : [];
+    this.removals = Array.isArray(stored)
+      ? stored.filter((id): id is EventIdentifier => typeof id === 'string' || typeof id === 'number')
+      : [];
   }
 
   // ---- the device's list ---------------------------------------------------------------------
@@ -86,13 +88,23 @@ export class FavoriteEvents {
     }
     const key = eventIdKey(record.EventID);
     const change = key === null ? 0 : this.changes.recordChange(member, key, 1);
-    return this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', member], ['EventId', queryId(record.EventID)], ['Status', '1']], this.memo).then(
-      ({ tokenId }) => {
-        if (key !== null) this.changes.settleChange(member, key, change);
-        this.requestNotifications(tokenId, record.EventID, record.Title);
-      },
-      () => undefined,
-    );
+    return this.frame
+      .run(
+        'GetTWAppFavoriteEventsUpdatedData',
+        [
+          ['UserId', member],
+          ['EventId', queryId(record.EventID)],
+          ['Status', '1'],
+        ],
+        this.memo,
+      )
+      .then(
+        ({ tokenId }) => {
+          if (key !== null) this.changes.settleChange(member, key, change);
+          this.requestNotifications(tokenId, record.EventID, record.Title);
+        },
+        () => undefined,
+      );
   }
 
   /** Removes the first record of the event; with a member, also from the account. Never fails. */
@@ -109,18 +121,28 @@ export class FavoriteEvents {
       return Promise.resolve();
     }
     const change = this.changes.recordChange(memberId, key, 0);
-    return this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', memberId], ['EventId', id], ['Status', '0']], this.memo).then(
-      () => {
-        this.changes.settleChange(memberId, key, change);
-        // The signed-out removals a due merge has yet to send must stay.
-        if (this.changes.mergeDue()) this.dropRemovals([key]);
-        else this.setRemovals([]);
-      },
-      () => {
-        // From here on the member's pending changes carry it, for this member only.
-        this.dropRemovals([key]);
-      },
-    );
+    return this.frame
+      .run(
+        'GetTWAppFavoriteEventsUpdatedData',
+        [
+          ['UserId', memberId],
+          ['EventId', id],
+          ['Status', '0'],
+        ],
+        this.memo,
+      )
+      .then(
+        () => {
+          this.changes.settleChange(memberId, key, change);
+          // The signed-out removals a due merge has yet to send must stay.
+          if (this.changes.mergeDue()) this.dropRemovals([key]);
+          else this.setRemovals([]);
+        },
+        () => {
+          // From here on the member's pending changes carry it, for this member only.
+          this.dropRemovals([key]);
+        },
+      );
   }
 
   checkIsFavorite(id: unknown): boolean {
@@ -178,10 +200,9 @@ export class FavoriteEvents {
     for (const [key, action] of own.changes) {
       if (!mentioned.has(key)) (action === 1 ? adds : drops).push(key);
     }
-    const pairs: QueryPairs = [...adds.map((id) => [id, '1'] as const), ...drops.map((id) => [id, '0'] as const)].flatMap(([id, status]) => [
-      ['EventId', id] as const,
-      ['Status', status] as const,
-    ]);
+    const pairs: QueryPairs = [...adds.map((id) => [id, '1'] as const), ...drops.map((id) => [id, '0'] as const)].flatMap(
+      ([id, status]) => [['EventId', id] as const, ['Status', status] as const],
+    );
     const { answer, tokenId } = pairs.length
       ? await this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', memberId], ...pairs], this.memo)
       : await this.frame.run('GetTWAppFavoriteEventsData', [['UserId', memberId]], this.memo);
@@ -228,10 +249,7 @@ export class FavoriteEvents {
     }
     const entries = [...own.changes];
     const ordered = [...entries.filter(([, a]) => a === 1), ...entries.filter(([, a]) => a === 0)];
-    const pairs: QueryPairs = ordered.flatMap(([key, action]) => [
-      ['EventId', key] as const,
-      ['Status', String(action)] as const,
-    ]);
+    const pairs: QueryPairs = ordered.flatMap(([key, action]) => [['EventId', key] as const, ['Status', String(action)] as const]);
     const listed = [...this.favorites];
     const { answer, tokenId } = await this.frame.run('GetTWAppFavoriteEventsUpdatedData', [['UserId', memberId], ...pairs], this.memo);
     const account = readFavoritesAnswer(answer);

@@ -62,6 +62,10 @@ export class HorseEditOptions {
       const value = this.store.getJson<unknown>(key);
       return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
     };
-    return { breeds: read<BreedOption>('BreedOption'), colors: read<ColorOption>('ColorOption'), genders: read<GenderOption>('GenderOption') };
+    return {
+      breeds: read<BreedOption>('BreedOption'),
+      colors: read<ColorOption>('ColorOption'),
+      genders: read<GenderOption>('GenderOption'),
+    };
   }
 }

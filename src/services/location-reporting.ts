@@ -36,7 +36,8 @@ export function backgroundLocationConfig(url: string, ids: ArmedIdentifiers): Ba
     locationAuthorizationRequest: 'Always',
     backgroundPermissionRationale: {
       title: "Allow {applicationName} to access to this device's location in the background?",
-      message: 'In order to track your activity in the background for push notification, please enable Allow all the time for location permission.',
+      message:
+        'In order to track your activity in the background for push notification, please enable Allow all the time for location permission.',
       positiveAction: 'Change to {backgroundPermissionOptionLabel}',
       negativeAction: 'Cancel',
     },
@@ -58,7 +59,8 @@ export interface LocationReportingDeps {
 }
 
 const missing = (v: string | null): boolean => v === null || v === 'null';
-const coordinateText = (v: unknown, limit: number): string | null => (typeof v === 'number' && Math.abs(v) <= limit ? decimalText(v) : null);
+const coordinateText = (v: unknown, limit: number): string | null =>
+  typeof v === 'number' && Math.abs(v) <= limit ? decimalText(v) : null;
 
 /**
  * Where the device is, told to the association twice over: the one-time position at the end of

@@ -71,7 +71,9 @@ export function createServices(inputs: ServiceInputs) {
   const memberSession = once(() => new MemberSession(store, inputs.endMemberScreens ?? (() => undefined)));
   const userDetail = once(() => new UserDetail(frame(), store, memberSession()));
   const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops, memberSession()));
-  const userAuthentication = once(() => new UserAuthentication(frame(), store, memberSession(), userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)));
+  const userAuthentication = once(
+    () => new UserAuthentication(frame(), store, memberSession(), userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)),
+  );
   const pushRegistration: () => PushRegistration = once(
     () =>
       new PushRegistration({

@@ -65,7 +65,8 @@ export class SearchHorseDetails {
     if (!this.session.isCurrent(ticket)) throw new SessionEnded();
     if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
     const found = answer.SearchHorseDetails;
-    if (found !== undefined && found !== null && !Array.isArray(found)) throw new ServiceFailure(`${OP}: SearchHorseDetails is not a list`, 'operation');
+    if (found !== undefined && found !== null && !Array.isArray(found))
+      throw new ServiceFailure(`${OP}: SearchHorseDetails is not a list`, 'operation');
     const generation = ++this.generation;
     if (!Array.isArray(found)) {
       this.list = null;

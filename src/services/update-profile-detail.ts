@@ -27,7 +27,22 @@ export interface ProfileUpdate {
 }
 
 /** The fields of an update after `UserId`, in the order they are sent. */
-export const UPDATE_FIELDS = ['DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled'] as const;
+export const UPDATE_FIELDS = [
+  'DOB',
+  'Email',
+  'Phone',
+  'Mobile',
+  'Address1',
+  'Address2',
+  'City',
+  'State',
+  'Country',
+  'Zip',
+  'Breed',
+  'Color',
+  'Gender',
+  'YearFoaled',
+] as const;
 
 /** An update with every field empty but the identifier. */
 export function emptyUpdate(userId: string): ProfileUpdate {
@@ -66,7 +81,10 @@ export class UpdateProfileDetail {
   async updateDetails(update: ProfileUpdate): Promise<UpdateAnswer> {
     const ticket = this.session.ticket();
     if (ticket.userId === null) throw new SessionEnded();
-    const pairs: [string, string][] = [['VarnelUserId', update.UserId], ...UPDATE_FIELDS.map((field): [string, string] => [field, update[field] ?? ''])];
+    const pairs: [string, string][] = [
+      ['VarnelUserId', update.UserId],
+      ...UPDATE_FIELDS.map((field): [string, string] => [field, update[field] ?? '']),
+    ];
     const { answer } = await this.frame.run(OP, pairs, this.memo);
     if (!this.session.isCurrent(ticket)) throw new SessionEnded();
     // Whatever the answer says, the account and the profile ask again for what is now recorded.

@@ -52,7 +52,12 @@ export function checkSignInForm(username: string, password: string): SignInFormC
     return { ok: true, credentials: encodeCredentials(username, password) };
   } catch (err) {
     if (!(err instanceof SignInFieldError)) throw err;
-    return { ok: false, message: err.message, marks: { username: err.field === 'username', password: err.field === 'password' }, focus: err.field };
+    return {
+      ok: false,
+      message: err.message,
+      marks: { username: err.field === 'username', password: err.field === 'password' },
+      focus: err.field,
+    };
   }
 }
 
@@ -65,7 +70,10 @@ export class UserAuthentication {
   constructor(
     private readonly frame: WebServiceFrame,
     private readonly store: LocalStore,
-    private readonly session: Pick<MemberSession, 'begin' | 'ticket' | 'isCurrent' | 'getUserId' | 'getUserLoginStatus' | 'setUserLoginStatus'>,
+    private readonly session: Pick<
+      MemberSession,
+      'begin' | 'ticket' | 'isCurrent' | 'getUserId' | 'getUserLoginStatus' | 'setUserLoginStatus'
+    >,
     private readonly userDetail: Pick<UserDetail, 'setUserDetail'>,
     /** The favourites merge of a new sign-in. */
     private readonly syncFavoriteEvents: (userId: string) => Promise<unknown>,
@@ -148,7 +156,12 @@ export class UserAuthentication {
       .catch(() => undefined);
   }
 
-  private async afterVerification(userId: string, ticket: SessionTicket, onProfileListStored: () => void, onEnded: () => void): Promise<void> {
+  private async afterVerification(
+    userId: string,
+    ticket: SessionTicket,
+    onProfileListStored: () => void,
+    onEnded: () => void,
+  ): Promise<void> {
     let stored = false;
     try {
       await this.userDetail.setUserDetail(userId);

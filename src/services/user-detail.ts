@@ -31,9 +31,12 @@ export class UserDetail {
     if (!isRecord(answer)) throw new ServiceFailure(`${OP}: answer is not a record`, 'operation');
     const member = answer.ProfileUserDetails;
     const horses = answer.ProfileHorseDetails;
-    if (member === undefined && horses === undefined) throw new ServiceFailure(`${OP}: answer has neither ProfileUserDetails nor ProfileHorseDetails`, 'operation');
-    if (member !== undefined && member !== null && !isRecord(member)) throw new ServiceFailure(`${OP}: ProfileUserDetails is not a record`, 'operation');
-    if (horses !== undefined && horses !== null && !Array.isArray(horses)) throw new ServiceFailure(`${OP}: ProfileHorseDetails is not a list`, 'operation');
+    if (member === undefined && horses === undefined)
+      throw new ServiceFailure(`${OP}: answer has neither ProfileUserDetails nor ProfileHorseDetails`, 'operation');
+    if (member !== undefined && member !== null && !isRecord(member))
+      throw new ServiceFailure(`${OP}: ProfileUserDetails is not a record`, 'operation');
+    if (horses !== undefined && horses !== null && !Array.isArray(horses))
+      throw new ServiceFailure(`${OP}: ProfileHorseDetails is not a list`, 'operation');
     this.session.keepMemberSummary(member ?? null, horses ?? null);
     this.changed();
   }

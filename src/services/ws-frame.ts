@@ -24,7 +24,23 @@ export const OPERATIONS = {
   GetTWAppUserDetailsData: { appIdCase: 'upper', keys: ['UserId'] },
   GetTwAppUserDetailsUpdatedData: {
     appIdCase: 'upper',
-    keys: ['VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled'],
+    keys: [
+      'VarnelUserId',
+      'DOB',
+      'Email',
+      'Phone',
+      'Mobile',
+      'Address1',
+      'Address2',
+      'City',
+      'State',
+      'Country',
+      'Zip',
+      'Breed',
+      'Color',
+      'Gender',
+      'YearFoaled',
+    ],
   },
   GetTWAppHorseDemographicsDetails: { appIdCase: 'upper', keys: [] },
   GetTWAppSearchHorseDetails: { appIdCase: 'upper', keys: ['SearchTerm'] },
@@ -33,7 +49,18 @@ export const OPERATIONS = {
   GetSendNotificationsForFavoriteEvent: { appIdCase: 'lower', keys: ['InstallationId', 'EventId', 'EventTitle'] },
   GetTWAppLoggedDeviceDetails: {
     appIdCase: 'lower',
-    keys: ['DeviceToken', 'ApnToken', 'InstallationId', 'VarnelUserId', 'IsSubscribe', 'IsLocationNotification', 'Latitude', 'Longitude', 'Installed', 'Platform'],
+    keys: [
+      'DeviceToken',
+      'ApnToken',
+      'InstallationId',
+      'VarnelUserId',
+      'IsSubscribe',
+      'IsLocationNotification',
+      'Latitude',
+      'Longitude',
+      'Installed',
+      'Platform',
+    ],
   },
   GetTWAppSubscribeOrLocationUpdate: { appIdCase: 'lower', keys: ['DeviceToken', 'type', 'IsSubscribe', 'IsLocationNotification'] },
   GetTWAppDeviceLatLongUpdate: { appIdCase: 'lower', keys: ['InstallationId', 'Latitude', 'Longitude'] },
@@ -106,7 +133,9 @@ function checkKeys(op: OperationName, pairs: QueryPairs): void {
   const tail = names.slice(spec.keys.length);
   const repeated = spec.repeated ?? [];
   const tailOk =
-    repeated.length === 0 ? tail.length === 0 : tail.length > 0 && tail.length % repeated.length === 0 && tail.every((k, i) => k === repeated[i % repeated.length]);
+    repeated.length === 0
+      ? tail.length === 0
+      : tail.length > 0 && tail.length % repeated.length === 0 && tail.every((k, i) => k === repeated[i % repeated.length]);
   if (head.join('&') !== spec.keys.join('&') || !tailOk) {
     throw new Error(`${op} takes ${[...spec.keys, ...repeated.map((k) => k + '…')].join(', ')}; got ${names.join(', ') || 'none'}`);
   }

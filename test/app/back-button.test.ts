@@ -46,7 +46,12 @@ describe('back', () => {
     const { overlays, form, back, screen } = setup();
     const answers: string[] = [];
     form.open = true;
-    overlays.confirm('VARNEL Trotwise', 'Clear?', () => answers.push('ok'), () => answers.push('cancel'));
+    overlays.confirm(
+      'VARNEL Trotwise',
+      'Clear?',
+      () => answers.push('ok'),
+      () => answers.push('cancel'),
+    );
     overlays.alert(null, 'newest');
     expect(back.press()).toBe(true);
     expect(overlays.state.popups.map((p) => p.text)).toEqual(['Clear?']);

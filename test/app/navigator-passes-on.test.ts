@@ -58,7 +58,12 @@ describe('going back past a screen that passes on', () => {
     events.length = 0;
     expect(nav.goBack()).toBe(true);
     expect(stack()).toEqual(['tab.horseSearchResult']);
-    expect(events).toEqual(['leave tab.horseSearchDetail#3', 'dispose tab.login#2', 'dispose tab.horseSearchDetail#3', 'entry tab.horseSearchResult#1']);
+    expect(events).toEqual([
+      'leave tab.horseSearchDetail#3',
+      'dispose tab.login#2',
+      'dispose tab.horseSearchDetail#3',
+      'entry tab.horseSearchResult#1',
+    ]);
   });
 
   it('other tabs go back as before', () => {

@@ -187,7 +187,15 @@ describe('the bound on kept screens', () => {
     expect(events.slice(back + 1, back + 3)).toEqual(['create tab.home#14 {}', 'entry tab.home#14']);
     expect(created('tab.varnel-news')).toBe(2);
     expect(created('tab.home')).toBe(2);
-    for (const state of ['tab.homeeventdetail', 'tab.eventlist', 'tab.eventfilter-result', 'tab.event-detail', 'tab.login', 'tab.favorites', 'tab.settings']) {
+    for (const state of [
+      'tab.homeeventdetail',
+      'tab.eventlist',
+      'tab.eventfilter-result',
+      'tab.event-detail',
+      'tab.login',
+      'tab.favorites',
+      'tab.settings',
+    ]) {
       expect(created(state)).toBe(1);
     }
   });
@@ -433,7 +441,13 @@ describe('a tap on the tab already selected', () => {
     expect(nav.selectTab('tab-eventlist', { atTop: true })).toBe('first-screen');
     flush();
     // No set-up: the calendar comes back as it was left.
-    expect(events).toEqual(['leave tab.event-detail#4', 'dispose tab.event-detail#4', 'dispose tab.event-detail#3', 'entry tab.eventlist#2', 'shown tab.eventlist#2']);
+    expect(events).toEqual([
+      'leave tab.event-detail#4',
+      'dispose tab.event-detail#4',
+      'dispose tab.event-detail#3',
+      'entry tab.eventlist#2',
+      'shown tab.eventlist#2',
+    ]);
     expect(stack('tab-eventlist')).toEqual(['tab.eventlist']);
   });
 

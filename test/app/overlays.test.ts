@@ -20,7 +20,12 @@ describe('popups and loading overlay', () => {
   it('a confirm runs the handler of the pressed button after closing', () => {
     const o = new Overlays(new FakeClock());
     const seen: string[] = [];
-    o.confirm('VARNEL Trotwise', 'Clear?', () => seen.push(`ok, open: ${o.state.popups.length}`), () => seen.push('cancel'));
+    o.confirm(
+      'VARNEL Trotwise',
+      'Clear?',
+      () => seen.push(`ok, open: ${o.state.popups.length}`),
+      () => seen.push('cancel'),
+    );
     o.press(o.top!.id, 1);
     expect(seen).toEqual(['ok, open: 0']);
   });

@@ -76,7 +76,9 @@ describe('settings', () => {
       const before = process.env.TROTWISE_TARGET;
       process.env.TROTWISE_TARGET = 'device';
       try {
-        expect(() => build({ mode: 'production', command: 'build' })).toThrow(/device build needs an absolute http\(s\) address for appHost/);
+        expect(() => build({ mode: 'production', command: 'build' })).toThrow(
+          /device build needs an absolute http\(s\) address for appHost/,
+        );
       } finally {
         if (before === undefined) delete process.env.TROTWISE_TARGET;
         else process.env.TROTWISE_TARGET = before;

@@ -57,17 +57,20 @@ describe('start-up', () => {
     expect(start).toBeGreaterThan(0);
   });
 
-  it.each([['0'], ['1'], ['maybe']])('second launch with alertPopup "%s": flag becomes 1, member kept, background set-up at 2,000 ms', async (flag) => {
-    const { store, clock, calls, start } = await launch({ init: 'done', alertPopup: flag, USER_ID: '77', User_Data: '{"a":1}' });
-    expect(store.get('alertPopup')).toBe('1');
-    expect(store.get('User_Data')).toBe('{"a":1}');
-    expect(calls).not.toContain('clearMemberData');
-    expect(calls.at(-1)).toBe('reassignFavoriteEvents 77');
-    clock.advance(1_999);
-    expect(calls.filter((c) => c.startsWith('background'))).toEqual([]);
-    clock.advance(1);
-    expect(calls.filter((c) => c.startsWith('background'))).toEqual([`background at ${start + 2000} with null null`]);
-  });
+  it.each([['0'], ['1'], ['maybe']])(
+    'second launch with alertPopup "%s": flag becomes 1, member kept, background set-up at 2,000 ms',
+    async (flag) => {
+      const { store, clock, calls, start } = await launch({ init: 'done', alertPopup: flag, USER_ID: '77', User_Data: '{"a":1}' });
+      expect(store.get('alertPopup')).toBe('1');
+      expect(store.get('User_Data')).toBe('{"a":1}');
+      expect(calls).not.toContain('clearMemberData');
+      expect(calls.at(-1)).toBe('reassignFavoriteEvents 77');
+      clock.advance(1_999);
+      expect(calls.filter((c) => c.startsWith('background'))).toEqual([]);
+      clock.advance(1);
+      expect(calls.filter((c) => c.startsWith('background'))).toEqual([`background at ${start + 2000} with null null`]);
+    },
+  );
 
   it('arms the background set-up with the identifiers as stored at ready, not as they stand 2,000 ms later', async () => {
     const { store, clock, calls, start } = await launch({ init: 'done', alertPopup: '1', FCMId: 'null', INST_ID: 'tok-1' });
@@ -88,7 +91,12 @@ describe('start-up', () => {
   });
 
   it('sets up keyboard, status bar and splash where the device has them', async () => {
-    expect((await launch({ init: 'done' })).device.calls).toEqual(['keyboard.accessoryBar', 'keyboard.disableScroll', 'statusBar.default', 'splash.hide']);
+    expect((await launch({ init: 'done' })).device.calls).toEqual([
+      'keyboard.accessoryBar',
+      'keyboard.disableScroll',
+      'statusBar.default',
+      'splash.hide',
+    ]);
     expect((await launch({ init: 'done' }, { controls: false })).device.calls).toEqual(['splash.hide']);
   });
 

@@ -85,7 +85,6 @@ describe('LocalStore', () => {
     // The running app goes on from memory.
     expect(store.getJson<string[]>('visitedEventsAll')?.[0]).toHaveLength(5000);
   });
-
 });
 
 describe('LocalStore.open: a store that cannot be read is never taken for an empty one', () => {
@@ -146,18 +145,21 @@ const microtasks = async (n: number) => {
 const macrotask = () => new Promise((r) => setTimeout(r, 0));
 
 describe('LocalStore write queue', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7])('a write made %i microtasks after the previous one was released still reaches the backend', async (n) => {
-    const backend = new HandReleasedBackend();
-    const store = await LocalStore.open(backend);
-    store.set('FCMId', 'a');
-    await macrotask();
-    expect(backend.writes.map((w) => w.keys)).toEqual([['FCMId']]);
-    backend.writes[0].release();
-    await microtasks(n);
-    store.set('INST_ID', 'b');
-    await macrotask();
-    expect(backend.writes.map((w) => w.keys)).toEqual([['FCMId'], ['INST_ID']]);
-    backend.writes[1].release();
-    await store.flush();
-  });
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])(
+    'a write made %i microtasks after the previous one was released still reaches the backend',
+    async (n) => {
+      const backend = new HandReleasedBackend();
+      const store = await LocalStore.open(backend);
+      store.set('FCMId', 'a');
+      await macrotask();
+      expect(backend.writes.map((w) => w.keys)).toEqual([['FCMId']]);
+      backend.writes[0].release();
+      await microtasks(n);
+      store.set('INST_ID', 'b');
+      await macrotask();
+      expect(backend.writes.map((w) => w.keys)).toEqual([['FCMId'], ['INST_ID']]);
+      backend.writes[1].release();
+      await store.flush();
+    },
+  );
 });

@@ -188,7 +188,9 @@ describe('the tab taken over stops what it runs', () => {
     const { a, takeOver } = await twoTabs();
     const peer = new FakeHttp();
     const http = a.ownership.guardHttp(peer);
-    await expect(http.get('https://services.varnel.example/API/GetToken?AppId=X', { timeoutMs: 1_000 })).resolves.toMatchObject({ status: 200 });
+    await expect(http.get('https://services.varnel.example/API/GetToken?AppId=X', { timeoutMs: 1_000 })).resolves.toMatchObject({
+      status: 200,
+    });
     await takeOver();
     await expect(http.get('https://services.varnel.example/API/GetToken?AppId=X', { timeoutMs: 1_000 })).rejects.toBeInstanceOf(HttpError);
     await expect(http.getBytes('https://varnel.example/feed.xml', { timeoutMs: 1_000, maxBytes: 10 })).rejects.toBeInstanceOf(HttpError);

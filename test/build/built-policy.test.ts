@@ -35,7 +35,12 @@ const DEVICE_HOSTS = {
 const BUILDS = [
   // The defaults: every address a path on the app's own origin, and the push peer there too.
   { name: 'web (npm run build)', script: 'build', hosts: {}, connect: "'self'" },
-  { name: 'device (npm run build:device)', script: 'build:device', hosts: DEVICE_HOSTS, connect: 'https://hooks.varnel.example https://news.varnel.example:8443 https://services.varnel.example' },
+  {
+    name: 'device (npm run build:device)',
+    script: 'build:device',
+    hosts: DEVICE_HOSTS,
+    connect: 'https://hooks.varnel.example https://news.varnel.example:8443 https://services.varnel.example',
+  },
 ];
 
 const folders: string[] = [];
@@ -55,7 +60,11 @@ async function build(script: string, hosts: Record<string, string>): Promise<str
   Object.assign(env, hosts);
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', script, '--', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(
+      'npm',
+      ['run', '--silent', script, '--', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     child.stdout.on('data', (c) => output.push(String(c)));
     child.stderr.on('data', (c) => output.push(String(c)));
     child.on('error', reject);
@@ -68,11 +77,18 @@ async function build(script: string, hosts: Record<string, string>): Promise<str
 /** The content of every policy `<meta>` of a page. */
 function metaPolicies(html: string): string[] {
   return [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/gi)].map((m) =>
-    m[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&'),
+    m[1]
+      .replace(/&#39;/g, "'")
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&'),
   );
 }
 
-const directives = (text: string) => text.split(';').map((d) => d.trim()).filter(Boolean);
+const directives = (text: string) =>
+  text
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
 
 describe('the security policy of the built page', () => {
   let pages: string[] = [];

@@ -9,11 +9,24 @@ describe('content security policy', () => {
     ['paths on the app origin, web', {}, false, "connect-src 'self'"],
     [
       'absolute hosts, device: no self, one entry per origin',
-      { appHost: 'https://services.varnel.example/API', newsFeedUrl: 'https://varnel.example/feed.xml', app_firebase_update_location: 'https://services.varnel.example/API/Webhooks/location' },
+      {
+        appHost: 'https://services.varnel.example/API',
+        newsFeedUrl: 'https://varnel.example/feed.xml',
+        app_firebase_update_location: 'https://services.varnel.example/API/Webhooks/location',
+      },
       true,
       'connect-src https://services.varnel.example https://varnel.example',
     ],
-    ['absolute hosts, web: self kept for the push peer', { appHost: 'https://services.varnel.example/API', newsFeedUrl: 'https://varnel.example:8443/feed.xml', app_firebase_update_location: 'https://hooks.varnel.example/loc' }, false, "connect-src 'self' https://hooks.varnel.example https://services.varnel.example https://varnel.example:8443"],
+    [
+      'absolute hosts, web: self kept for the push peer',
+      {
+        appHost: 'https://services.varnel.example/API',
+        newsFeedUrl: 'https://varnel.example:8443/feed.xml',
+        app_firebase_update_location: 'https://hooks.varnel.example/loc',
+      },
+      false,
+      "connect-src 'self' https://hooks.varnel.example https://services.varnel.example https://varnel.example:8443",
+    ],
   ])('%s', (_, raw, device, expected) => {
     expect(directive(contentSecurityPolicy(resolveSettings(raw), { device }), 'connect-src')).toBe(expected);
   });

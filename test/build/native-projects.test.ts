@@ -75,10 +75,16 @@ describe('the Android project', () => {
 
   it('takes the background location licence from the deployment, in release builds only', () => {
     const license = (doc: Document) =>
-      [...doc.getElementsByTagName('meta-data')].find((m) => m.getAttributeNS(ANDROID, 'name') === 'com.transistorsoft.locationmanager.license');
+      [...doc.getElementsByTagName('meta-data')].find(
+        (m) => m.getAttributeNS(ANDROID, 'name') === 'com.transistorsoft.locationmanager.license',
+      );
     expect(license(manifest)).toBeUndefined();
-    expect(license(xml('android/app/src/release/AndroidManifest.xml'))?.getAttributeNS(ANDROID, 'value')).toBe('${backgroundGeolocationLicense}');
-    expect(read('android/app/build.gradle')).toMatch(/backgroundGeolocationLicense: \(project\.findProperty\('TROTWISE_BGGEO_LICENSE'\) \?: System\.getenv\('TROTWISE_BGGEO_LICENSE'\) \?: ''\)/);
+    expect(license(xml('android/app/src/release/AndroidManifest.xml'))?.getAttributeNS(ANDROID, 'value')).toBe(
+      '${backgroundGeolocationLicense}',
+    );
+    expect(read('android/app/build.gradle')).toMatch(
+      /backgroundGeolocationLicense: \(project\.findProperty\('TROTWISE_BGGEO_LICENSE'\) \?: System\.getenv\('TROTWISE_BGGEO_LICENSE'\) \?: ''\)/,
+    );
   });
 });
 
@@ -93,7 +99,11 @@ describe('the iOS project', () => {
     for (const key of ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription']) {
       expect(plist[key], key).toMatch(/^Trotwise .{20,}\.$/);
     }
-    expect(Object.keys(plist).filter((k) => k.endsWith('UsageDescription')).sort()).toEqual(['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    expect(
+      Object.keys(plist)
+        .filter((k) => k.endsWith('UsageDescription'))
+        .sort(),
+    ).toEqual(['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription']);
   });
 
   it('compiles the installation-identifier plugin and registers it on the bridge the app starts with', () => {

@@ -11,7 +11,19 @@ const VUE_MACROS = fileURLToPath(new URL('../../node_modules/@vue/runtime-core/d
 
 /** The store's members that change what a key holds, and the ones that do not. */
 const WRITES = ['set', 'remove', 'setJson', 'setTime'];
-const NOT_WRITES = ['open', 'loadState', 'loadComplete', 'durable', 'stopDurableWrites', 'get', 'has', 'getJson', 'getTime', 'onWriteFailure', 'flush'];
+const NOT_WRITES = [
+  'open',
+  'loadState',
+  'loadComplete',
+  'durable',
+  'stopDurableWrites',
+  'get',
+  'has',
+  'getJson',
+  'getTime',
+  'onWriteFailure',
+  'flush',
+];
 /** Read by the app, written by nobody. */
 const NEVER_WRITTEN: StoreKey[] = ['APNStoken'];
 
@@ -86,7 +98,9 @@ function localStoreClass(prog: ts.Program): ts.ClassDeclaration {
 /** Every use of one of the store's write methods in the program's files under src/, except the store's own. */
 function storeWrites(prog: ts.Program): Write[] {
   const checker = prog.getTypeChecker();
-  const writeDeclarations = new Set<ts.Declaration>(localStoreClass(prog).members.filter((m) => m.name && WRITES.includes(m.name.getText())));
+  const writeDeclarations = new Set<ts.Declaration>(
+    localStoreClass(prog).members.filter((m) => m.name && WRITES.includes(m.name.getText())),
+  );
   const isWrite = (symbol: ts.Symbol | undefined) => symbol?.declarations?.some((d) => writeDeclarations.has(d)) ?? false;
   const keysOf = (arg: ts.Expression | undefined): Write['keys'] => {
     if (!arg) return 'unknown';
@@ -128,7 +142,9 @@ function strayWrites(writes: Write[]): string[] {
   return writes.flatMap(({ file, line, keys }) =>
     keys === 'unknown'
       ? [`${file}:${line} writes a key that cannot be told`]
-      : keys.filter((key) => STORE_KEYS[key].owner !== file).map((key) => `${file}:${line} writes ${key}, owned by ${STORE_KEYS[key].owner}`),
+      : keys
+          .filter((key) => STORE_KEYS[key].owner !== file)
+          .map((key) => `${file}:${line} writes ${key}, owned by ${STORE_KEYS[key].owner}`),
   );
 }
 
@@ -136,20 +152,60 @@ const imports = (depth: number) => `import type { LocalStore } from '${'../'.rep
 
 /** Writes the check must find, each in a file of its own: [case, file under src/, text, what it reports]. */
 const FIXTURES: Array<[string, string, string, string[]]> = [
-  ['a screen writing a key it does not own', 'controllers/news/x.ts', `${imports(2)}export const f = (s: LocalStore) => s.setJson('newsItems', []);`, ['controllers/news/x.ts:2 writes newsItems, owned by services/varnel-news.ts']],
-  ['the owner writing its key', 'services/varnel-news.ts', `${imports(1)}export const f = (s: LocalStore) => s.setJson('newsItems', []);`, []],
-  ['reads anywhere', 'controllers/news/y.ts', `${imports(2)}export const f = (s: LocalStore) => [s.get('USER_ID'), s.getJson('newsItems'), s.has('init')];`, []],
+  [
+    'a screen writing a key it does not own',
+    'controllers/news/x.ts',
+    `${imports(2)}export const f = (s: LocalStore) => s.setJson('newsItems', []);`,
+    ['controllers/news/x.ts:2 writes newsItems, owned by services/varnel-news.ts'],
+  ],
+  [
+    'the owner writing its key',
+    'services/varnel-news.ts',
+    `${imports(1)}export const f = (s: LocalStore) => s.setJson('newsItems', []);`,
+    [],
+  ],
+  [
+    'reads anywhere',
+    'controllers/news/y.ts',
+    `${imports(2)}export const f = (s: LocalStore) => [s.get('USER_ID'), s.getJson('newsItems'), s.has('init')];`,
+    [],
+  ],
   [
     'a key that may be one of several: each one not owned',
     'services/event-list.ts',
     `${imports(1)}export const f = (s: LocalStore, k: 'events_all' | 'newsItems') => s.remove(k);`,
     ['services/event-list.ts:2 writes newsItems, owned by services/varnel-news.ts'],
   ],
-  ['through a narrower type of the store', 'services/records/x.ts', `${imports(2)}export const f = (s: Pick<LocalStore, 'remove'>) => s.remove('USER_ID');`, ['services/records/x.ts:2 writes USER_ID, owned by services/member-session.ts']],
-  ['by element access', 'app/x/a.ts', `${imports(2)}export const f = (s: LocalStore) => s['set']('init', 'done');`, ['app/x/a.ts:2 writes init, owned by app/startup.ts']],
-  ['a key cast from a plain text', 'app/x/b.ts', `${imports(2)}export const f = (s: LocalStore, k: string) => s.set(k as 'init', 'done');`, ['app/x/b.ts:2 writes init, owned by app/startup.ts']],
-  ['the method passed on', 'app/x/c.ts', `${imports(2)}export const f = (s: LocalStore) => s.setTime.bind(s);`, ['app/x/c.ts:2 writes a key that cannot be told']],
-  ['the method destructured', 'app/x/d.ts', `${imports(2)}export const f = (s: LocalStore) => { const { remove } = s; return remove; };`, ['app/x/d.ts:2 writes a key that cannot be told']],
+  [
+    'through a narrower type of the store',
+    'services/records/x.ts',
+    `${imports(2)}export const f = (s: Pick<LocalStore, 'remove'>) => s.remove('USER_ID');`,
+    ['services/records/x.ts:2 writes USER_ID, owned by services/member-session.ts'],
+  ],
+  [
+    'by element access',
+    'app/x/a.ts',
+    `${imports(2)}export const f = (s: LocalStore) => s['set']('init', 'done');`,
+    ['app/x/a.ts:2 writes init, owned by app/startup.ts'],
+  ],
+  [
+    'a key cast from a plain text',
+    'app/x/b.ts',
+    `${imports(2)}export const f = (s: LocalStore, k: string) => s.set(k as 'init', 'done');`,
+    ['app/x/b.ts:2 writes init, owned by app/startup.ts'],
+  ],
+  [
+    'the method passed on',
+    'app/x/c.ts',
+    `${imports(2)}export const f = (s: LocalStore) => s.setTime.bind(s);`,
+    ['app/x/c.ts:2 writes a key that cannot be told'],
+  ],
+  [
+    'the method destructured',
+    'app/x/d.ts',
+    `${imports(2)}export const f = (s: LocalStore) => { const { remove } = s; return remove; };`,
+    ['app/x/d.ts:2 writes a key that cannot be told'],
+  ],
   [
     'a write in a template',
     'templates/news/x.vue',
@@ -167,7 +223,9 @@ describe('one owner per stored key', () => {
   });
 
   it('every owner exists and writes its keys', () => {
-    const written = new Set(writes.flatMap(({ file, keys }) => (keys === 'unknown' ? [] : keys.filter((key) => STORE_KEYS[key].owner === file))));
+    const written = new Set(
+      writes.flatMap(({ file, keys }) => (keys === 'unknown' ? [] : keys.filter((key) => STORE_KEYS[key].owner === file))),
+    );
     for (const [key, { owner }] of Object.entries(STORE_KEYS)) {
       expect(existsSync(join(SRC, owner)), `${key}: ${owner}`).toBe(true);
       expect(written.has(key as StoreKey), `${key} written by ${owner}`).toBe(!NEVER_WRITTEN.includes(key as StoreKey));
@@ -178,8 +236,13 @@ describe('one owner per stored key', () => {
     const cls = localStoreClass(sources);
     const constructor = cls.members.find(ts.isConstructorDeclaration);
     // Members declared in the class body and the constructor's parameter properties.
-    const declared = [...cls.members.filter((m) => !ts.isConstructorDeclaration(m)), ...(constructor?.parameters.filter((p) => p.modifiers?.length) ?? [])];
-    const members = declared.filter((m) => !(ts.getCombinedModifierFlags(m as ts.Declaration) & ts.ModifierFlags.Private)).map((m) => m.name!.getText());
+    const declared = [
+      ...cls.members.filter((m) => !ts.isConstructorDeclaration(m)),
+      ...(constructor?.parameters.filter((p) => p.modifiers?.length) ?? []),
+    ];
+    const members = declared
+      .filter((m) => !(ts.getCombinedModifierFlags(m as ts.Declaration) & ts.ModifierFlags.Private))
+      .map((m) => m.name!.getText());
     expect(members.sort()).toEqual([...WRITES, ...NOT_WRITES].sort());
   });
 

@@ -45,7 +45,10 @@ function browser() {
     randomId: () => `loc-${++n}`,
   };
   const report = (latitude: number, longitude: number, speed: number | null = null) =>
-    watcher?.({ coords: { latitude, longitude, accuracy: 8, speed, heading: null, altitude: null }, timestamp: Date.UTC(2026, 4, 14, 12, n) } as GeolocationPosition);
+    watcher?.({
+      coords: { latitude, longitude, accuracy: 8, speed, heading: null, altitude: null },
+      timestamp: Date.UTC(2026, 4, 14, 12, n),
+    } as GeolocationPosition);
   const move = async (latitude: number, longitude: number, speed: number | null = null) => {
     report(latitude, longitude, speed);
     await settle();
@@ -247,7 +250,8 @@ describe('the device background location service', () => {
             startOnBoot: true,
             backgroundPermissionRationale: {
               title: "Allow {applicationName} to access to this device's location in the background?",
-              message: 'In order to track your activity in the background for push notification, please enable Allow all the time for location permission.',
+              message:
+                'In order to track your activity in the background for push notification, please enable Allow all the time for location permission.',
               positiveAction: 'Change to {backgroundPermissionOptionLabel}',
               negativeAction: 'Cancel',
             },

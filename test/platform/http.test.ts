@@ -58,7 +58,11 @@ describe('FetchHttpClient.getBytes', () => {
 
   it('gives the bytes as received, with their Content-Type', async () => {
     const answer = await http.getBytes(`${base}/latin1`, { timeoutMs: 1000, maxBytes: 100 });
-    expect([answer.status, [...answer.bytes], answer.contentType]).toEqual([200, [0x43, 0x61, 0x66, 0xe9], 'application/rss+xml; charset=ISO-8859-1']);
+    expect([answer.status, [...answer.bytes], answer.contentType]).toEqual([
+      200,
+      [0x43, 0x61, 0x66, 0xe9],
+      'application/rss+xml; charset=ISO-8859-1',
+    ]);
   });
 
   it.each([
@@ -91,7 +95,9 @@ describe('NativeHttpClient (a device)', () => {
       status: 200,
       text: '{"TokenId":"abc"}',
     });
-    expect(plugin.calls).toEqual([{ url: 'https://svc.example/API/GetToken?AppId=X', responseType: 'text', connectTimeout: 1500, readTimeout: 1500 }]);
+    expect(plugin.calls).toEqual([
+      { url: 'https://svc.example/API/GetToken?AppId=X', responseType: 'text', connectTimeout: 1500, readTimeout: 1500 },
+    ]);
   });
 
   it.each([
@@ -122,7 +128,9 @@ describe('NativeHttpClient (a device)', () => {
     expect([[...answer.bytes], answer.contentType]).toEqual([[0x43, 0x61, 0x66, 0xe9], 'text/xml; charset=ISO-8859-1']);
     expect(plugin.calls[0].responseType).toBe('arraybuffer');
     expect(plugin.calls[0].headers).toBeUndefined();
-    const over = await new NativeHttpClient(plugin).getBytes('https://x.example/feed.xml', { timeoutMs: 1000, maxBytes: 3 }).catch((e) => e);
+    const over = await new NativeHttpClient(plugin)
+      .getBytes('https://x.example/feed.xml', { timeoutMs: 1000, maxBytes: 3 })
+      .catch((e) => e);
     expect(over.kind).toBe('too-large');
   });
 });

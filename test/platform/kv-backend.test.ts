@@ -31,23 +31,57 @@ afterEach(() => vi.restoreAllMocks());
 describe('IndexedDbBackend', () => {
   it('writes a batch of sets and removals in one transaction', async () => {
     const backend = freshDb();
-    await backend.apply(new Map([['a', '1'], ['b', '2']]));
+    await backend.apply(
+      new Map([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    );
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
-    await backend.apply(new Map<string, string | null>([['a', null], ['b', '3'], ['c', '4']]));
+    await backend.apply(
+      new Map<string, string | null>([
+        ['a', null],
+        ['b', '3'],
+        ['c', '4'],
+      ]),
+    );
     expect(transaction.mock.calls.map((c) => c[1])).toEqual(['readwrite']);
     transaction.mockRestore();
-    expect(await backend.loadAll()).toEqual({ values: new Map([['b', '3'], ['c', '4']]), unreadable: [] });
+    expect(await backend.loadAll()).toEqual({
+      values: new Map([
+        ['b', '3'],
+        ['c', '4'],
+      ]),
+      unreadable: [],
+    });
   });
 
   it('a batch that fails part-way leaves every old value in place', async () => {
     const backend = freshDb();
-    await backend.apply(new Map([['a', 'old'], ['gone', 'x']]));
+    await backend.apply(
+      new Map([
+        ['a', 'old'],
+        ['gone', 'x'],
+      ]),
+    );
     vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('closing', 'InvalidStateError');
     });
-    await expect(backend.apply(new Map<string, string | null>([['a', 'new'], ['gone', null]]))).rejects.toThrow();
+    await expect(
+      backend.apply(
+        new Map<string, string | null>([
+          ['a', 'new'],
+          ['gone', null],
+        ]),
+      ),
+    ).rejects.toThrow();
     vi.restoreAllMocks();
-    expect((await backend.loadAll()).values).toEqual(new Map([['a', 'old'], ['gone', 'x']]));
+    expect((await backend.loadAll()).values).toEqual(
+      new Map([
+        ['a', 'old'],
+        ['gone', 'x'],
+      ]),
+    );
   });
 
   it('a value that is not text is listed as unreadable, not loaded', async () => {
@@ -82,7 +116,10 @@ describe('FileBackend.loadAll', () => {
     files.contents.set('local-store/%E0%A4%A.txt', 'a name this backend never wrote');
     files.failing.add('local-store/User_Data.txt');
     expect(await new FileBackend().loadAll()).toEqual({
-      values: new Map([['init', 'done'], ['USER_ID', '77']]),
+      values: new Map([
+        ['init', 'done'],
+        ['USER_ID', '77'],
+      ]),
       unreadable: ['User_Data'],
     });
   });

@@ -48,7 +48,13 @@ describe('messageFromNotification', () => {
       'an Android notification with its data',
       favourite,
       'background',
-      { messageType: 'notification', event_id: '28540', noti_time: '5/14/2026 9:00:00 AM', notification: { title: 'Dressage times posted', body: 'See the new times' }, tap: 'background' },
+      {
+        messageType: 'notification',
+        event_id: '28540',
+        noti_time: '5/14/2026 9:00:00 AM',
+        notification: { title: 'Dressage times posted', body: 'See the new times' },
+        tap: 'background',
+      },
     ],
     [
       'an iOS notification, whose data is the APNs payload',
@@ -56,9 +62,24 @@ describe('messageFromNotification', () => {
       'background',
       { messageType: 'notification', aps: { alert: { title: 'Course walk' } }, link: 'https://example.org', tap: 'background' },
     ],
-    ['a title in the data part', { data: { messageType: 'notification', title: 'Data title' } }, 'foreground', { messageType: 'notification', title: 'Data title', tap: 'foreground' }],
-    ['the notification\'s link when the data has none', { title: 'T', link: 'https://varnel.example/n', data: { messageType: 'notification' } }, 'background', { messageType: 'notification', notification: { title: 'T' }, link: 'https://varnel.example/n', tap: 'background' }],
-    ['a message received in front, never tapped', { title: 'T', data: { messageType: 'notification', tap: 'forged' } }, null, { messageType: 'notification', notification: { title: 'T' } }],
+    [
+      'a title in the data part',
+      { data: { messageType: 'notification', title: 'Data title' } },
+      'foreground',
+      { messageType: 'notification', title: 'Data title', tap: 'foreground' },
+    ],
+    [
+      "the notification's link when the data has none",
+      { title: 'T', link: 'https://varnel.example/n', data: { messageType: 'notification' } },
+      'background',
+      { messageType: 'notification', notification: { title: 'T' }, link: 'https://varnel.example/n', tap: 'background' },
+    ],
+    [
+      'a message received in front, never tapped',
+      { title: 'T', data: { messageType: 'notification', tap: 'forged' } },
+      null,
+      { messageType: 'notification', notification: { title: 'T' } },
+    ],
     ['nothing at all', undefined, 'background', { tap: 'background' }],
     ['data that is no object', { data: 'x' }, 'background', { tap: 'background' }],
   ])('reads %s', (_name, notification, tap, expected) => {
@@ -67,7 +88,10 @@ describe('messageFromNotification', () => {
 
   it('gives the handler what it needs to open the event', () => {
     const routes = { showDetail: [] as unknown[][], showDetail_Home_M: [] as unknown[][] };
-    const ops = { showDetail: (...a: unknown[]) => routes.showDetail.push(a), showDetail_Home_M: (...a: unknown[]) => routes.showDetail_Home_M.push(a) };
+    const ops = {
+      showDetail: (...a: unknown[]) => routes.showDetail.push(a),
+      showDetail_Home_M: (...a: unknown[]) => routes.showDetail_Home_M.push(a),
+    };
     handlePushMessage(messageFromNotification(favourite, 'background'), ops, new FakeLinks());
     expect(routes.showDetail).toEqual([['28540', 'Dressage times posted', '5/14/2026 9:00:00 AM']]);
   });
@@ -100,7 +124,10 @@ describe('FirebasePush', () => {
     ['an empty token', async () => ({ token: '' })],
   ])('reports %s to the subscriber', async (_name, token) => {
     const errors: unknown[] = [];
-    new FirebasePush('android', fakePlugins({ token }).plugins).onToken(() => undefined, (e) => errors.push(e));
+    new FirebasePush('android', fakePlugins({ token }).plugins).onToken(
+      () => undefined,
+      (e) => errors.push(e),
+    );
     await settle();
     expect(errors).toHaveLength(1);
   });

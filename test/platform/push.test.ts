@@ -63,7 +63,10 @@ function env(routes: Record<string, () => Response | Promise<Response>> = {}) {
   return { env: e, clock, data, fetch, doc: document };
 }
 
-const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status });
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    new Response(JSON.stringify(body), { status });
 const BASE = 'http://localhost:4173';
 const ROUTES = {
   'POST http://localhost:4173/push/installations': json({ installationId: 'inst-1' }),
@@ -83,7 +86,7 @@ describe('SimulatedPush identifiers', () => {
     expect(t.fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('hands a token subscriber its installation\'s token from the peer, asking the peer once', async () => {
+  it("hands a token subscriber its installation's token from the peer, asking the peer once", async () => {
     const t = env(ROUTES);
     const push = new SimulatedPush(BASE, t.env);
     const first: string[] = [];
@@ -98,11 +101,17 @@ describe('SimulatedPush identifiers', () => {
 
   it('tells a token subscriber when there is no token, and asks again for the next one', async () => {
     let calls = 0;
-    const t = env({ ...ROUTES, 'POST http://localhost:4173/push/installations/inst-1/token': () => (calls++ === 0 ? json({})() : json({ token: 'tok-2' })()) });
+    const t = env({
+      ...ROUTES,
+      'POST http://localhost:4173/push/installations/inst-1/token': () => (calls++ === 0 ? json({})() : json({ token: 'tok-2' })()),
+    });
     const push = new SimulatedPush(BASE, t.env);
     const errors: unknown[] = [];
     const tokens: string[] = [];
-    push.onToken((tok) => tokens.push(tok), (err) => errors.push(err));
+    push.onToken(
+      (tok) => tokens.push(tok),
+      (err) => errors.push(err),
+    );
     await settle();
     expect(tokens).toEqual([]);
     expect(errors).toHaveLength(1);
@@ -117,12 +126,13 @@ describe('SimulatedPush identifiers', () => {
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 })],
   ])('fails on %s, and tries again on the next call', async (_name, first) => {
     let calls = 0;
-    const t = env({ 'POST http://localhost:4173/push/installations': () => (calls++ === 0 ? first() : json({ installationId: 'inst-2' })()) });
+    const t = env({
+      'POST http://localhost:4173/push/installations': () => (calls++ === 0 ? first() : json({ installationId: 'inst-2' })()),
+    });
     const push = new SimulatedPush(BASE, t.env);
     await expect(push.getInstallationId()).rejects.toThrow();
     await expect(push.getInstallationId()).resolves.toBe('inst-2');
   });
-
 });
 
 describe('SimulatedPush permission', () => {
@@ -197,7 +207,10 @@ describe('UnavailablePush', () => {
     await expect(push.getInstallationId()).rejects.toThrow();
     const errors: unknown[] = [];
     const tokens: string[] = [];
-    push.onToken((tok) => tokens.push(tok), (e) => errors.push(e));
+    push.onToken(
+      (tok) => tokens.push(tok),
+      (e) => errors.push(e),
+    );
     await settle();
     expect(tokens).toEqual([]);
     expect(errors).toHaveLength(1);
@@ -239,7 +252,7 @@ describe('SimulatedPush messages', () => {
     expect(later).toEqual(['tok-newer']);
   });
 
-  it('listens on the installation\'s event stream', async () => {
+  it("listens on the installation's event stream", async () => {
     const { source } = await streaming();
     expect(source.url).toBe(`${BASE}/push/installations/inst-1/events`);
   });
@@ -248,7 +261,9 @@ describe('SimulatedPush messages', () => {
     const { push, source, doc } = await streaming();
     const received: unknown[] = [];
     push.onMessage((m) => received.push(m));
-    source.send(JSON.stringify({ messageType: 'notification', title: '<b>Season</b> opens', body: 'Entries now open', link: 'http://varnel.org' }));
+    source.send(
+      JSON.stringify({ messageType: 'notification', title: '<b>Season</b> opens', body: 'Entries now open', link: 'http://varnel.org' }),
+    );
     const [banner] = await banners(doc);
     expect(banner.getAttribute('role')).toBe('alert');
     expect(banner.textContent).toContain('<b>Season</b> opens');
@@ -256,7 +271,9 @@ describe('SimulatedPush messages', () => {
     expect(banner.textContent).toContain('Entries now open');
     expect(received).toEqual([]);
     (banner as HTMLElement).click();
-    expect(received).toEqual([{ messageType: 'notification', title: '<b>Season</b> opens', body: 'Entries now open', link: 'http://varnel.org', tap: 'background' }]);
+    expect(received).toEqual([
+      { messageType: 'notification', title: '<b>Season</b> opens', body: 'Entries now open', link: 'http://varnel.org', tap: 'background' },
+    ]);
     expect(await banners(doc)).toHaveLength(0);
   });
 
@@ -272,7 +289,11 @@ describe('SimulatedPush messages', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it.each([['not JSON', '{"title":'], ['a JSON array', '[1,2]'], ['a JSON text', '"hi"']])('ignores an event that is %s', async (_name, data) => {
+  it.each([
+    ['not JSON', '{"title":'],
+    ['a JSON array', '[1,2]'],
+    ['a JSON text', '"hi"'],
+  ])('ignores an event that is %s', async (_name, data) => {
     const { source, doc } = await streaming();
     source.send(data);
     expect(await banners(doc)).toHaveLength(0);
@@ -381,11 +402,17 @@ describe('SimulatedPush stopped (another tab took the app over)', () => {
 
 describe('bannerTexts', () => {
   it.each([
-    [{ title: 'T', body: 'B' }, { title: 'T', body: 'B' }],
+    [
+      { title: 'T', body: 'B' },
+      { title: 'T', body: 'B' },
+    ],
     [{ notification: { title: 'NT', body: 'NB' } }, { title: 'NT', body: 'NB' }],
     [{ aps: { alert: { title: 'AT', body: 'AB' } } }, { title: 'AT', body: 'AB' }],
     [{ aps: { alert: 'only text' } }, { title: '', body: 'only text' }],
-    [{ title: 5, body: { x: 1 } }, { title: '5', body: '' }],
+    [
+      { title: 5, body: { x: 1 } },
+      { title: '5', body: '' },
+    ],
   ])('reads %j', (message, expected) => {
     expect(bannerTexts(message)).toEqual(expected);
   });

@@ -10,7 +10,13 @@ function env(nav: Partial<Navigator>) {
   const document = {
     body: { append: () => undefined },
     createElement: () => {
-      const link = { href: '', download: '', hidden: false, remove: () => undefined, click: () => clicked.push({ href: link.href, download: link.download }) };
+      const link = {
+        href: '',
+        download: '',
+        hidden: false,
+        remove: () => undefined,
+        click: () => clicked.push({ href: link.href, download: link.download }),
+      };
       return link;
     },
   };
@@ -37,9 +43,24 @@ describe('sharing in a browser', () => {
   it.each([
     ['no Web Share: copies text and link', {}, 'copied', 'Trials\nMay 14\nhttps://maps.example/?q=x'],
     ['Web Share: shared', { share: async (): Promise<void> => undefined }, 'shared', null],
-    ['Web Share closed by the member', { share: async (): Promise<void> => Promise.reject(new DOMException('x', 'AbortError')) }, 'cancelled', null],
-    ['Web Share refused here: copies instead', { share: async (): Promise<void> => Promise.reject(new DOMException('x', 'NotAllowedError')) }, 'copied', 'Trials\nMay 14\nhttps://maps.example/?q=x'],
-    ['Web Share that cannot take it: copies', { share: async (): Promise<void> => undefined, canShare: () => false }, 'copied', 'Trials\nMay 14\nhttps://maps.example/?q=x'],
+    [
+      'Web Share closed by the member',
+      { share: async (): Promise<void> => Promise.reject(new DOMException('x', 'AbortError')) },
+      'cancelled',
+      null,
+    ],
+    [
+      'Web Share refused here: copies instead',
+      { share: async (): Promise<void> => Promise.reject(new DOMException('x', 'NotAllowedError')) },
+      'copied',
+      'Trials\nMay 14\nhttps://maps.example/?q=x',
+    ],
+    [
+      'Web Share that cannot take it: copies',
+      { share: async (): Promise<void> => undefined, canShare: () => false },
+      'copied',
+      'Trials\nMay 14\nhttps://maps.example/?q=x',
+    ],
   ] as const)('%s', async (_, nav, outcome, copied) => {
     const written: string[] = [];
     const { e } = env({ ...nav, clipboard: { writeText: async (t: string) => void written.push(t) } } as unknown as Partial<Navigator>);

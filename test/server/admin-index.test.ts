@@ -11,7 +11,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
-const unescape = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+const unescape = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 
 /** The method and path of every row of the page's table. */
 async function listedRows(): Promise<Array<{ method: string; path: string }>> {
@@ -21,7 +28,8 @@ async function listedRows(): Promise<Array<{ method: string; path: string }>> {
 
 /** A listed path with a sample value in each `<parameter>`. */
 const sample = (path: string) => path.replace(/<[^>]+>/g, 'x1');
-const serves = (call: (typeof ADMIN_CALLS)[number], path: string) => (typeof call.path === 'string' ? call.path === path : call.path.test(path));
+const serves = (call: (typeof ADMIN_CALLS)[number], path: string) =>
+  typeof call.path === 'string' ? call.path === path : call.path.test(path);
 
 describe('the admin index', () => {
   it('a browser gets a page to read, that loads nothing and cannot be framed', async () => {
@@ -42,17 +50,30 @@ describe('the admin index', () => {
   it('lists every call the admin API answers, with every method, the favourites calls included', async () => {
     const rows = await listedRows();
     const missing = ADMIN_CALLS.flatMap((call) =>
-      call.methods.filter((method) => !rows.some((row) => row.method === method && serves(call, sample(row.path)))).map((method) => `${method} ${String(call.path)}`),
+      call.methods
+        .filter((method) => !rows.some((row) => row.method === method && serves(call, sample(row.path))))
+        .map((method) => `${method} ${String(call.path)}`),
     );
     expect(missing).toEqual([]);
-    expect(rows).toEqual(expect.arrayContaining([{ method: 'PUT', path: '/admin/favorites/accounts/<UserId>' }, { method: 'POST', path: '/admin/favorites/message' }]));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { method: 'PUT', path: '/admin/favorites/accounts/<UserId>' },
+        { method: 'POST', path: '/admin/favorites/message' },
+      ]),
+    );
   });
 
   it('lists no call that the service would answer as unknown', async () => {
     const unknown: string[] = [];
     for (const { method, path } of await listedRows()) {
-      const res = await fetch(server.base + sample(path), { method, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{}' });
-      const reason = res.headers.get('content-type')?.startsWith('application/json') ? ((await res.json()) as { error?: string }).error : undefined;
+      const res = await fetch(server.base + sample(path), {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: method === 'GET' ? undefined : '{}',
+      });
+      const reason = res.headers.get('content-type')?.startsWith('application/json')
+        ? ((await res.json()) as { error?: string }).error
+        : undefined;
       if (res.status === 405 || reason?.startsWith('no admin call')) unknown.push(`${method} ${path}: ${res.status}`);
     }
     expect(unknown).toEqual([]);

@@ -65,15 +65,43 @@ describe('the admin API serves only its own origin and JSON', () => {
 
   const own = () => new URL(base).origin;
   it.each([
-    ['a form post from a page on another port', 'POST', '/admin/reset', () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/x-www-form-urlencoded' }), 'a=1', 403],
-    ['a JSON post from another origin', 'POST', '/admin/reset', () => ({ Origin: 'http://evil.example', 'Content-Type': 'application/json' }), '{}', 403],
+    [
+      'a form post from a page on another port',
+      'POST',
+      '/admin/reset',
+      () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/x-www-form-urlencoded' }),
+      'a=1',
+      403,
+    ],
+    [
+      'a JSON post from another origin',
+      'POST',
+      '/admin/reset',
+      () => ({ Origin: 'http://evil.example', 'Content-Type': 'application/json' }),
+      '{}',
+      403,
+    ],
     ['an opaque origin', 'POST', '/admin/reset', () => ({ Origin: 'null', 'Content-Type': 'application/json' }), '{}', 403],
     ['a same-site page', 'POST', '/admin/reset', () => ({ 'Sec-Fetch-Site': 'same-site', 'Content-Type': 'application/json' }), '{}', 403],
     ['a cross-site page', 'DELETE', '/admin/faults', () => ({ 'Sec-Fetch-Site': 'cross-site' }), undefined, 403],
     ['a form body without Origin', 'POST', '/admin/reset', () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), 'a=1', 415],
-    ['a text/plain body that looks like JSON', 'POST', '/admin/faults', () => ({ 'Content-Type': 'text/plain' }), '{"operation":"*","kind":"down"}', 415],
+    [
+      'a text/plain body that looks like JSON',
+      'POST',
+      '/admin/faults',
+      () => ({ 'Content-Type': 'text/plain' }),
+      '{"operation":"*","kind":"down"}',
+      415,
+    ],
     ['no body type at all', 'POST', '/admin/reset', () => ({}), undefined, 415],
-    ['a favourite-event message from another origin', 'POST', '/admin/favorites/message', () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/json' }), '{"eventId":1}', 403],
+    [
+      'a favourite-event message from another origin',
+      'POST',
+      '/admin/favorites/message',
+      () => ({ Origin: 'http://127.0.0.1:1', 'Content-Type': 'application/json' }),
+      '{"eventId":1}',
+      403,
+    ],
     ['an account set by a form', 'PUT', '/admin/favorites/accounts/m-1', () => ({ 'Content-Type': 'text/plain' }), '{"eventIds":[]}', 415],
   ])('refuses %s and changes nothing', async (_name, method, path, headers, body, status) => {
     const res = await fetch(`${base}${path}`, { method, headers: headers(), body });
@@ -90,7 +118,11 @@ describe('the admin API serves only its own origin and JSON', () => {
     ['a tool that names no origin', () => ({})],
     ['a typed address', () => ({ 'Sec-Fetch-Site': 'none' })],
   ])('takes a JSON call from %s', async (_name, headers) => {
-    const res = await fetch(`${base}/admin/reset`, { method: 'POST', headers: { ...headers(), 'Content-Type': 'application/json; charset=utf-8' }, body: '{}' });
+    const res = await fetch(`${base}/admin/reset`, {
+      method: 'POST',
+      headers: { ...headers(), 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{}',
+    });
     expect(res.status).toBe(200);
     expect(await faults()).toHaveLength(0);
   });
@@ -143,7 +175,10 @@ describe("admin calls and the push peer answer only to the service's own host na
 
   it("makes installations for the app's own pages", async () => {
     const before = await installations();
-    const own = await fetch(`${base}/push/installations`, { method: 'POST', headers: { Origin: new URL(base).origin, 'Sec-Fetch-Site': 'same-origin' } });
+    const own = await fetch(`${base}/push/installations`, {
+      method: 'POST',
+      headers: { Origin: new URL(base).origin, 'Sec-Fetch-Site': 'same-origin' },
+    });
     expect(own.status).toBe(201);
     expect(await installations()).toBe(before + 1);
   });
@@ -163,7 +198,8 @@ describe("admin calls and the push peer answer only to the service's own host na
 });
 
 describe('isOwnHost', () => {
-  const req = (host: string | undefined, localAddress = '127.0.0.1') => ({ headers: { host }, socket: { localAddress } }) as unknown as IncomingMessage;
+  const req = (host: string | undefined, localAddress = '127.0.0.1') =>
+    ({ headers: { host }, socket: { localAddress } }) as unknown as IncomingMessage;
   it.each([
     ['the configured name', 'trotwise.lan:8100', 'trotwise.lan', '10.0.0.2', true],
     ['the address the request came in on', '192.168.1.5:8100', '0.0.0.0', '192.168.1.5', true],

@@ -1,6 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP_ID, LOWER, TODAY, UPPER, adminLog, call, enc, getToken, lastEntry, operation, postJson, query, testServer } from './support.ts';
+import {
+  APP_ID,
+  LOWER,
+  TODAY,
+  UPPER,
+  adminLog,
+  call,
+  enc,
+  getToken,
+  lastEntry,
+  operation,
+  postJson,
+  query,
+  testServer,
+} from './support.ts';
 import { itOnCorpus } from '../support/corpus-tests.ts';
 import { CORPORA } from '../support/corpora.ts';
 
@@ -50,15 +64,57 @@ describe('requests that break the rules', () => {
     ['another application id', 'GetToken', () => `AppId=${UPPER.replace('7C9E', '0C9E')}`, 400, /not this application's id/],
     ['no AppId', 'GetToken', () => '', 400, /AppId is missing/],
     ['a key besides AppId on GetToken', 'GetToken', () => `AppId=${UPPER}&CalYear=2016`, 400, /GetToken takes AppId in this order/],
-    ['an upper-case operation with the lower-case id', 'GetTWAppCalendarData', (t) => `AppId=${LOWER}&TokenId=${t}&CalYear=2016`, 400, /upper-case/],
-    ['a lower-case operation with the upper-case id', 'GetTWAppCalendarItemDataDetails', (t) => `AppId=${UPPER}&TokenId=${t}&EventId=1`, 400, /lower-case/],
+    [
+      'an upper-case operation with the lower-case id',
+      'GetTWAppCalendarData',
+      (t) => `AppId=${LOWER}&TokenId=${t}&CalYear=2016`,
+      400,
+      /upper-case/,
+    ],
+    [
+      'a lower-case operation with the upper-case id',
+      'GetTWAppCalendarItemDataDetails',
+      (t) => `AppId=${UPPER}&TokenId=${t}&EventId=1`,
+      400,
+      /lower-case/,
+    ],
     ['TokenId before AppId', 'GetTWAppCalendarData', (t) => `TokenId=${t}&AppId=${UPPER}&CalYear=2016`, 400, /AppId must be the first key/],
-    ['the operation key before TokenId', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&CalYear=2016&TokenId=${t}`, 400, /TokenId must be the second key/],
+    [
+      'the operation key before TokenId',
+      'GetTWAppCalendarData',
+      (t) => `AppId=${UPPER}&CalYear=2016&TokenId=${t}`,
+      400,
+      /TokenId must be the second key/,
+    ],
     ['no TokenId', 'GetTWAppCurrentEventData', () => `AppId=${UPPER}`, 400, /TokenId is missing/],
-    ['a missing operation key', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&TokenId=${t}`, 400, /takes AppId, TokenId, CalYear in this order/],
-    ['a duplicate key', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&TokenId=${t}&CalYear=2016&CalYear=2017`, 400, /CalYear appears more than once/],
-    ['a key of another operation', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&TokenId=${t}&EventId=2016`, 400, /got AppId, TokenId, EventId/],
-    ['an extra key', 'GetTWAppCurrentEventData', (t) => `AppId=${UPPER}&TokenId=${t}&CalYear=2016`, 400, /GetTWAppCurrentEventData takes AppId, TokenId in this order/],
+    [
+      'a missing operation key',
+      'GetTWAppCalendarData',
+      (t) => `AppId=${UPPER}&TokenId=${t}`,
+      400,
+      /takes AppId, TokenId, CalYear in this order/,
+    ],
+    [
+      'a duplicate key',
+      'GetTWAppCalendarData',
+      (t) => `AppId=${UPPER}&TokenId=${t}&CalYear=2016&CalYear=2017`,
+      400,
+      /CalYear appears more than once/,
+    ],
+    [
+      'a key of another operation',
+      'GetTWAppCalendarData',
+      (t) => `AppId=${UPPER}&TokenId=${t}&EventId=2016`,
+      400,
+      /got AppId, TokenId, EventId/,
+    ],
+    [
+      'an extra key',
+      'GetTWAppCurrentEventData',
+      (t) => `AppId=${UPPER}&TokenId=${t}&CalYear=2016`,
+      400,
+      /GetTWAppCurrentEventData takes AppId, TokenId in this order/,
+    ],
     [
       'two keys swapped',
       'GetTWAppDeviceLatLongUpdate',
@@ -66,14 +122,50 @@ describe('requests that break the rules', () => {
       400,
       /in this order; got .*Longitude, Latitude/,
     ],
-    ['a key in the wrong letter case', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&TokenId=${t}&calyear=2016`, 400, /got AppId, TokenId, calyear/],
-    ['a value that is not UTF-8', 'GetTWAppSearchHorseDetails', (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=%C3%28`, 400, /not valid percent-encoded UTF-8/],
-    ['an encoded lone surrogate', 'GetTWAppSearchHorseDetails', (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=%ED%A0%80`, 400, /not valid percent-encoded UTF-8/],
-    ['a broken escape', 'GetTWAppSearchHorseDetails', (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=100%`, 400, /"%" that is not percent-encoded/],
-    ['a raw reserved character', 'GetTWAppSearchHorseDetails', (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=a+b`, 400, /"\+" that is not percent-encoded/],
+    [
+      'a key in the wrong letter case',
+      'GetTWAppCalendarData',
+      (t) => `AppId=${UPPER}&TokenId=${t}&calyear=2016`,
+      400,
+      /got AppId, TokenId, calyear/,
+    ],
+    [
+      'a value that is not UTF-8',
+      'GetTWAppSearchHorseDetails',
+      (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=%C3%28`,
+      400,
+      /not valid percent-encoded UTF-8/,
+    ],
+    [
+      'an encoded lone surrogate',
+      'GetTWAppSearchHorseDetails',
+      (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=%ED%A0%80`,
+      400,
+      /not valid percent-encoded UTF-8/,
+    ],
+    [
+      'a broken escape',
+      'GetTWAppSearchHorseDetails',
+      (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=100%`,
+      400,
+      /"%" that is not percent-encoded/,
+    ],
+    [
+      'a raw reserved character',
+      'GetTWAppSearchHorseDetails',
+      (t) => `AppId=${UPPER}&TokenId=${t}&SearchTerm=a+b`,
+      400,
+      /"\+" that is not percent-encoded/,
+    ],
     ['a stray "&"', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&TokenId=${t}&&CalYear=2016`, 400, /empty component/],
     ['a component without "="', 'GetTWAppCalendarData', (t) => `AppId=${UPPER}&TokenId=${t}&CalYear`, 400, /has no "="/],
-    ['a token the service never issued', 'GetTWAppCurrentEventData', () => `AppId=${UPPER}&TokenId=AAAAAAAAAAAAAAAAAAAAAA`, 401, /never issued/],
+    [
+      'a token the service never issued',
+      'GetTWAppCurrentEventData',
+      () => `AppId=${UPPER}&TokenId=AAAAAAAAAAAAAAAAAAAAAA`,
+      401,
+      /never issued/,
+    ],
     ['an empty token', 'GetTWAppCurrentEventData', () => `AppId=${UPPER}&TokenId=`, 401, /TokenId is empty/],
   ];
 
@@ -164,18 +256,48 @@ describe('tokens', () => {
 
   it('lets the favourite update token serve any number of notification requests, and nothing else', async () => {
     const token = await getToken(base);
-    const update = query([['AppId', UPPER], ['TokenId', token], ['UserId', '42'], ['EventId', '7'], ['Status', '1']]);
-    const notify = query([['AppId', LOWER], ['TokenId', token], ['InstallationId', 'fid'], ['EventId', '7'], ['EventTitle', 'Fox Hollow And Co']]);
+    const update = query([
+      ['AppId', UPPER],
+      ['TokenId', token],
+      ['UserId', '42'],
+      ['EventId', '7'],
+      ['Status', '1'],
+    ]);
+    const notify = query([
+      ['AppId', LOWER],
+      ['TokenId', token],
+      ['InstallationId', 'fid'],
+      ['EventId', '7'],
+      ['EventTitle', 'Fox Hollow And Co'],
+    ]);
     expect((await call(base, 'GetTWAppFavoriteEventsUpdatedData', update)).status).toBe(200);
     expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(200);
     expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(200);
     expect((await call(base, 'GetTWAppFavoriteEventsUpdatedData', update)).status).toBe(401);
-    expect((await call(base, 'GetTWAppFavoriteEventsData', query([['AppId', UPPER], ['TokenId', token], ['UserId', '42']]))).status).toBe(401);
+    expect(
+      (
+        await call(
+          base,
+          'GetTWAppFavoriteEventsData',
+          query([
+            ['AppId', UPPER],
+            ['TokenId', token],
+            ['UserId', '42'],
+          ]),
+        )
+      ).status,
+    ).toBe(401);
   });
 
   it('does not let a notification request that came first make its token reusable', async () => {
     const token = await getToken(base);
-    const notify = query([['AppId', LOWER], ['TokenId', token], ['InstallationId', 'fid'], ['EventId', '7'], ['EventTitle', 'T']]);
+    const notify = query([
+      ['AppId', LOWER],
+      ['TokenId', token],
+      ['InstallationId', 'fid'],
+      ['EventId', '7'],
+      ['EventTitle', 'T'],
+    ]);
     expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(200);
     expect((await call(base, 'GetSendNotificationsForFavoriteEvent', notify)).status).toBe(401);
   });
@@ -183,7 +305,19 @@ describe('tokens', () => {
   it('lets a horse search token serve the follow-up searches', async () => {
     const token = await getToken(base);
     for (const term of ['Fox', 'H123', 'H456']) {
-      expect((await call(base, 'GetTWAppSearchHorseDetails', query([['AppId', UPPER], ['TokenId', token], ['SearchTerm', term]]))).status).toBe(200);
+      expect(
+        (
+          await call(
+            base,
+            'GetTWAppSearchHorseDetails',
+            query([
+              ['AppId', UPPER],
+              ['TokenId', token],
+              ['SearchTerm', term],
+            ]),
+          )
+        ).status,
+      ).toBe(200);
     }
   });
 
@@ -213,11 +347,36 @@ describe('tokens', () => {
 
 describe('favourite update keys', () => {
   it.each([
-    ['one pair', [['EventId', '1'], ['Status', '1']], 200],
-    ['three pairs', [['EventId', '1'], ['Status', '1'], ['EventId', '2'], ['Status', '1'], ['EventId', '3'], ['Status', '0']], 200],
+    [
+      'one pair',
+      [
+        ['EventId', '1'],
+        ['Status', '1'],
+      ],
+      200,
+    ],
+    [
+      'three pairs',
+      [
+        ['EventId', '1'],
+        ['Status', '1'],
+        ['EventId', '2'],
+        ['Status', '1'],
+        ['EventId', '3'],
+        ['Status', '0'],
+      ],
+      200,
+    ],
     ['no pair', [], 400],
     ['half a pair', [['EventId', '1']], 400],
-    ['a pair the wrong way round', [['Status', '1'], ['EventId', '1']], 400],
+    [
+      'a pair the wrong way round',
+      [
+        ['Status', '1'],
+        ['EventId', '1'],
+      ],
+      400,
+    ],
   ] as Array<[string, Array<[string, string]>, number]>)('%s → %i', async (_name, pairs, status) => {
     const r = await operation(base, 'GetTWAppFavoriteEventsUpdatedData', UPPER, [['UserId', '42'], ...pairs]);
     expect(r.status).toBe(status);
@@ -264,7 +423,6 @@ describe('operations', () => {
     expect(r.status).toBe(200);
     expect((r.body as { TWAppCalendarItemData: unknown }).TWAppCalendarItemData).toBeNull();
   });
-
 });
 
 describe('GetTWAppDaylightSavingsTime', () => {

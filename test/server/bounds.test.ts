@@ -31,12 +31,28 @@ const upload = (installation_id: string, device_token: string) =>
   postJson(`${base}${LOCATION_WEBHOOK}`, { installation_id, device_token, location: { coords: { latitude: 38.2, longitude: -84.8 } } });
 
 const deviceRecord = (over: Record<string, string>) => {
-  const v: Record<string, string> = { DeviceToken: 'token-a', ApnToken: '', InstallationId: 'inst-a', VarnelUserId: '', IsSubscribe: '1', IsLocationNotification: '1', Latitude: '', Longitude: '', Installed: '1', Platform: 'android', ...over };
+  const v: Record<string, string> = {
+    DeviceToken: 'token-a',
+    ApnToken: '',
+    InstallationId: 'inst-a',
+    VarnelUserId: '',
+    IsSubscribe: '1',
+    IsLocationNotification: '1',
+    Latitude: '',
+    Longitude: '',
+    Installed: '1',
+    Platform: 'android',
+    ...over,
+  };
   return operation(base, 'GetTWAppLoggedDeviceDetails', LOWER, Object.entries(v));
 };
 
 const notificationRequest = (installationId: string, title: string) =>
-  operation(base, 'GetSendNotificationsForFavoriteEvent', LOWER, [['InstallationId', installationId], ['EventId', '1'], ['EventTitle', title]]);
+  operation(base, 'GetSendNotificationsForFavoriteEvent', LOWER, [
+    ['InstallationId', installationId],
+    ['EventId', '1'],
+    ['EventTitle', title],
+  ]);
 
 type Answered = () => Promise<{ status: number; body: unknown }>;
 
@@ -47,19 +63,51 @@ describe('identifiers the service keeps have a length cap', () => {
     ['a device record, InstallationId', () => deviceRecord({ InstallationId: longest }), () => deviceRecord({ InstallationId: tooLong })],
     ['a device record, DeviceToken', () => deviceRecord({ DeviceToken: longest }), () => deviceRecord({ DeviceToken: tooLong })],
     ['a device record, ApnToken', () => deviceRecord({ ApnToken: longest }), () => deviceRecord({ ApnToken: tooLong })],
-    ['a device record, Latitude', () => deviceRecord({ Latitude: `38.${'1'.repeat(29)}`, Longitude: '-84.8' }), () => deviceRecord({ Latitude: `38.${'1'.repeat(30)}`, Longitude: '-84.8' })],
+    [
+      'a device record, Latitude',
+      () => deviceRecord({ Latitude: `38.${'1'.repeat(29)}`, Longitude: '-84.8' }),
+      () => deviceRecord({ Latitude: `38.${'1'.repeat(30)}`, Longitude: '-84.8' }),
+    ],
     [
       'the one-time position, InstallationId',
-      () => operation(base, 'GetTWAppDeviceLatLongUpdate', LOWER, [['InstallationId', longest], ['Latitude', '38.2'], ['Longitude', '-84.8']]),
-      () => operation(base, 'GetTWAppDeviceLatLongUpdate', LOWER, [['InstallationId', tooLong], ['Latitude', '38.2'], ['Longitude', '-84.8']]),
+      () =>
+        operation(base, 'GetTWAppDeviceLatLongUpdate', LOWER, [
+          ['InstallationId', longest],
+          ['Latitude', '38.2'],
+          ['Longitude', '-84.8'],
+        ]),
+      () =>
+        operation(base, 'GetTWAppDeviceLatLongUpdate', LOWER, [
+          ['InstallationId', tooLong],
+          ['Latitude', '38.2'],
+          ['Longitude', '-84.8'],
+        ]),
     ],
     [
       'the favourites, UserId',
-      () => operation(base, 'GetTWAppFavoriteEventsUpdatedData', UPPER, [['UserId', longest], ['EventId', '1'], ['Status', '1']]),
-      () => operation(base, 'GetTWAppFavoriteEventsUpdatedData', UPPER, [['UserId', tooLong], ['EventId', '1'], ['Status', '1']]),
+      () =>
+        operation(base, 'GetTWAppFavoriteEventsUpdatedData', UPPER, [
+          ['UserId', longest],
+          ['EventId', '1'],
+          ['Status', '1'],
+        ]),
+      () =>
+        operation(base, 'GetTWAppFavoriteEventsUpdatedData', UPPER, [
+          ['UserId', tooLong],
+          ['EventId', '1'],
+          ['Status', '1'],
+        ]),
     ],
-    ['a favourite notification request, InstallationId', () => notificationRequest(longest, 'Spring Horse Trials'), () => notificationRequest(tooLong, 'Spring Horse Trials')],
-    ['a favourite notification request, EventTitle', () => notificationRequest('inst-a', 't'.repeat(MAX_TITLE_CHARS)), () => notificationRequest('inst-a', 't'.repeat(MAX_TITLE_CHARS + 1))],
+    [
+      'a favourite notification request, InstallationId',
+      () => notificationRequest(longest, 'Spring Horse Trials'),
+      () => notificationRequest(tooLong, 'Spring Horse Trials'),
+    ],
+    [
+      'a favourite notification request, EventTitle',
+      () => notificationRequest('inst-a', 't'.repeat(MAX_TITLE_CHARS)),
+      () => notificationRequest('inst-a', 't'.repeat(MAX_TITLE_CHARS + 1)),
+    ],
   ])('%s: the longest is taken, one more character refused', async (_name, atCap, overCap) => {
     expect((await atCap()).status).toBe(200);
     const refused = await overCap();
@@ -95,15 +143,44 @@ describe('what the service keeps shares no memory with the request', () => {
 describe('collections drop their oldest entries beyond their cap', () => {
   it('keepNewest counts a rewritten key as new', () => {
     const map = new Map<string, number>();
-    for (const [k, v] of [['a', 1], ['b', 2], ['c', 3], ['a', 4], ['d', 5]] as const) keepNewest(map, k, v, 3);
-    expect([...map]).toEqual([['c', 3], ['a', 4], ['d', 5]]);
+    for (const [k, v] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['a', 4],
+      ['d', 5],
+    ] as const)
+      keepNewest(map, k, v, 3);
+    expect([...map]).toEqual([
+      ['c', 3],
+      ['a', 4],
+      ['d', 5],
+    ]);
   });
 
   it('device book: the installation heard from longest ago goes, record and reports each', () => {
-    const book = new DeviceBook(() => 0, () => false, 2);
-    const up = (id: string) => expect(book.receiveUpload({ installation_id: id, device_token: 't', location: { coords: { latitude: 1, longitude: 2 } } }).status).toBe(200);
+    const book = new DeviceBook(
+      () => 0,
+      () => false,
+      2,
+    );
+    const up = (id: string) =>
+      expect(
+        book.receiveUpload({ installation_id: id, device_token: 't', location: { coords: { latitude: 1, longitude: 2 } } }).status,
+      ).toBe(200);
     const log = (id: string) => {
-      const v: Record<string, string> = { InstallationId: id, DeviceToken: 't', ApnToken: '', VarnelUserId: '', IsSubscribe: '1', IsLocationNotification: '1', Latitude: '', Longitude: '', Installed: '1', Platform: 'ios' };
+      const v: Record<string, string> = {
+        InstallationId: id,
+        DeviceToken: 't',
+        ApnToken: '',
+        VarnelUserId: '',
+        IsSubscribe: '1',
+        IsLocationNotification: '1',
+        Latitude: '',
+        Longitude: '',
+        Installed: '1',
+        Platform: 'ios',
+      };
       expect(book.logDevice((k) => v[k] ?? '').status).toBe(200);
     };
     up('a');
@@ -169,13 +246,24 @@ describe('the request log keeps a bounded text of each request', () => {
   it('cuts a long query, saying how long it was', async () => {
     const token = await getToken(base);
     const pad = 'p'.repeat(6_000);
-    const r = await call(base, 'GetTWAppCurrentEventData', query([['AppId', UPPER], ['TokenId', token], ['Pad', pad], ['After', 'x']]));
+    const r = await call(
+      base,
+      'GetTWAppCurrentEventData',
+      query([
+        ['AppId', UPPER],
+        ['TokenId', token],
+        ['Pad', pad],
+        ['After', 'x'],
+      ]),
+    );
     expect(r.status).toBe(400);
     const entry = await lastEntry(base);
     const kept = entry.query.reduce((n, [k, v]) => n + k.length + v.length, 0);
     expect(kept).toBe(MAX_LOGGED_QUERY_CHARS);
     expect(entry.query.map(([k]) => k)).toEqual(['AppId', 'TokenId', 'Pad']);
-    expect(entry.queryChars).toBe('AppId'.length + UPPER.length + 'TokenId'.length + token.length + 'Pad'.length + pad.length + 'After'.length + 1);
+    expect(entry.queryChars).toBe(
+      'AppId'.length + UPPER.length + 'TokenId'.length + token.length + 'Pad'.length + pad.length + 'After'.length + 1,
+    );
   });
 
   it('keeps a short query whole, without a length', async () => {

@@ -49,7 +49,12 @@ function rawGet(path: string, acceptEncoding?: string): Promise<Raw> {
   });
 }
 
-const calendarPath = async () => `/API/GetTWAppCalendarData?${query([['AppId', UPPER], ['TokenId', await getToken(base)], ['CalYear', '2016']])}`;
+const calendarPath = async () =>
+  `/API/GetTWAppCalendarData?${query([
+    ['AppId', UPPER],
+    ['TokenId', await getToken(base)],
+    ['CalYear', '2016'],
+  ])}`;
 const fault = (spec: Record<string, unknown>) => postJson(`${base}/admin/faults`, spec);
 
 describe('Accept-Encoding', () => {
@@ -129,11 +134,14 @@ describe('answers compressed on the fly', () => {
   it('answers HEAD with the headers of the compressed answer and no body', async () => {
     const url = new URL(base);
     const r = await new Promise<{ headers: Record<string, unknown>; length: number }>((resolve, reject) => {
-      const req = request({ host: url.hostname, port: url.port, path: '/feed/news.xml', method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-        let length = 0;
-        res.on('data', (c: Buffer) => (length += c.length));
-        res.on('end', () => resolve({ headers: res.headers, length }));
-      });
+      const req = request(
+        { host: url.hostname, port: url.port, path: '/feed/news.xml', method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } },
+        (res) => {
+          let length = 0;
+          res.on('data', (c: Buffer) => (length += c.length));
+          res.on('end', () => resolve({ headers: res.headers, length }));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -159,7 +167,10 @@ describe('compressAnswer', () => {
   });
 
   it('keeps headers of its own and adds to an existing Vary', () => {
-    const a = compressAnswer({ status: 200, body: big, contentType: 'application/json', headers: { 'Cache-Control': 'no-cache', Vary: 'Origin' } }, 'br');
+    const a = compressAnswer(
+      { status: 200, body: big, contentType: 'application/json', headers: { 'Cache-Control': 'no-cache', Vary: 'Origin' } },
+      'br',
+    );
     expect(a.headers).toEqual({ 'Cache-Control': 'no-cache', Vary: 'Origin, Accept-Encoding', 'Content-Encoding': 'br' });
     expect(brotliDecompressSync(a.body as Buffer).toString()).toBe(big);
   });

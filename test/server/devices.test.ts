@@ -34,9 +34,18 @@ function record(over: Record<string, string> = {}): Pairs {
     Platform: 'android',
     ...over,
   };
-  return ['DeviceToken', 'ApnToken', 'InstallationId', 'VarnelUserId', 'IsSubscribe', 'IsLocationNotification', 'Latitude', 'Longitude', 'Installed', 'Platform'].map(
-    (k) => [k, values[k]],
-  );
+  return [
+    'DeviceToken',
+    'ApnToken',
+    'InstallationId',
+    'VarnelUserId',
+    'IsSubscribe',
+    'IsLocationNotification',
+    'Latitude',
+    'Longitude',
+    'Installed',
+    'Platform',
+  ].map((k) => [k, values[k]]);
 }
 
 const logDevice = (pairs: Pairs) => operation(base, 'GetTWAppLoggedDeviceDetails', LOWER, pairs);
@@ -62,7 +71,20 @@ describe('GetTWAppLoggedDeviceDetails', () => {
   it('keeps one record per installation, the newest replacing the one before', async () => {
     const member = await memberId();
     expect((await logDevice(record())).status).toBe(200);
-    expect((await logDevice(record({ DeviceToken: 'token-a2', VarnelUserId: member, IsLocationNotification: '0', Latitude: '38.2', Longitude: '-84.87', Platform: 'ios' }))).status).toBe(200);
+    expect(
+      (
+        await logDevice(
+          record({
+            DeviceToken: 'token-a2',
+            VarnelUserId: member,
+            IsLocationNotification: '0',
+            Latitude: '38.2',
+            Longitude: '-84.87',
+            Platform: 'ios',
+          }),
+        )
+      ).status,
+    ).toBe(200);
     expect((await logDevice(record({ InstallationId: 'inst-b', DeviceToken: 'token-b' }))).status).toBe(200);
     const list = await devices();
     expect(list).toHaveLength(2);
@@ -149,7 +171,12 @@ describe('admin: messages to an installation', () => {
     expect(general.body).toMatchObject({
       installationId: id,
       queued: 1,
-      message: { messageType: 'notification', title: 'Course walk at 4 pm', link: 'https://example.org/news', noti_time: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d\d:\d\d [AP]M$/) },
+      message: {
+        messageType: 'notification',
+        title: 'Course walk at 4 pm',
+        link: 'https://example.org/news',
+        noti_time: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d\d:\d\d [AP]M$/),
+      },
     });
     const events = (await (await fetch(`${base}/admin/seed/events`)).json()) as Array<{ EventID: number; Title: string }>;
     const favourite = await send(id, { kind: 'favorite', eventId: events[2].EventID });
@@ -206,7 +233,11 @@ const latLong = (installationId: string, lat: string, lon: string) =>
   ]);
 const upload = (body: unknown) => postJson(`${base}${LOCATION_WEBHOOK}`, body);
 const device = async (id: string) => (await (await fetch(`${base}/admin/devices/${id}`)).json()) as Record<string, unknown>;
-const fix = (latitude: unknown, longitude: unknown) => ({ coords: { latitude, longitude, accuracy: 12 }, timestamp: '2026-05-14T12:00:00.000Z', uuid: 'u-1' });
+const fix = (latitude: unknown, longitude: unknown) => ({
+  coords: { latitude, longitude, accuracy: 12 },
+  timestamp: '2026-05-14T12:00:00.000Z',
+  uuid: 'u-1',
+});
 
 describe('GetTWAppDeviceLatLongUpdate', () => {
   it('keeps the position beside the device record, and a record logged later still shows it', async () => {
@@ -249,8 +280,20 @@ describe('the location webhook', () => {
 
   it.each([
     ['a GET', () => fetch(`${base}${LOCATION_WEBHOOK}`), 405],
-    ['a body without its JSON type', () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', body: JSON.stringify({ installation_id: 'a', device_token: 'b', location: fix(1, 1) }) }), 415],
-    ['a body that is not JSON', () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'lat=1' }), 400],
+    [
+      'a body without its JSON type',
+      () =>
+        fetch(`${base}${LOCATION_WEBHOOK}`, {
+          method: 'POST',
+          body: JSON.stringify({ installation_id: 'a', device_token: 'b', location: fix(1, 1) }),
+        }),
+      415,
+    ],
+    [
+      'a body that is not JSON',
+      () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'lat=1' }),
+      400,
+    ],
     ['an empty body', () => fetch(`${base}${LOCATION_WEBHOOK}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }), 400],
     ['an array', () => upload([fix(1, 1)]), 400],
     ['no installation_id', () => upload({ device_token: 'b', location: fix(1, 1) }), 400],
@@ -310,10 +353,19 @@ describe('admin: local-show messages', () => {
 
     const r = await localShow({ eventId: show.EventID });
     expect(r.status).toBe(200);
-    const answer = r.body as { installations: Array<{ installationId: string; miles: number }>; message: Record<string, string>; queued: number; radiusMiles: number };
+    const answer = r.body as {
+      installations: Array<{ installationId: string; miles: number }>;
+      message: Record<string, string>;
+      queued: number;
+      radiusMiles: number;
+    };
     expect(answer.installations.map((i) => i.installationId).sort()).toEqual([byUpload, byUpdate, byRecord].sort());
     expect(answer.installations.every((i) => Math.abs(i.miles - 10) < 0.2)).toBe(true);
-    expect(answer).toMatchObject({ radiusMiles: 50, queued: 3, message: { messageType: 'notification', event_id: String(show.EventID), noti_time: expect.any(String) } });
+    expect(answer).toMatchObject({
+      radiusMiles: 50,
+      queued: 3,
+      message: { messageType: 'notification', event_id: String(show.EventID), noti_time: expect.any(String) },
+    });
     expect(answer.message.title).toContain(show.Title);
     const queued = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; queued: number }>;
     const queue = (id: string) => queued.find((i) => i.installationId === id)?.queued;
@@ -340,7 +392,9 @@ describe('admin: local-show messages', () => {
   });
 
   it('is an admin call: JSON only, same origin only', async () => {
-    expect((await fetch(`${base}/admin/devices/local-show`, { method: 'POST', body: JSON.stringify({ eventId: show.EventID }) })).status).toBe(415);
+    expect(
+      (await fetch(`${base}/admin/devices/local-show`, { method: 'POST', body: JSON.stringify({ eventId: show.EventID }) })).status,
+    ).toBe(415);
     const other = await fetch(`${base}/admin/devices/local-show`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Origin: 'http://elsewhere.example' },

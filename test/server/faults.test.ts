@@ -69,7 +69,11 @@ describe('fault kinds', () => {
   });
 
   it.each([
-    ['the calendar', 'GetTWAppCalendarData', () => operation(base, 'GetTWAppCalendarData', UPPER, [['CalYear', '2016']]).then((r) => r.text)],
+    [
+      'the calendar',
+      'GetTWAppCalendarData',
+      () => operation(base, 'GetTWAppCalendarData', UPPER, [['CalYear', '2016']]).then((r) => r.text),
+    ],
     ['the feed', 'feed', () => fetch(`${base}/feed/news.xml`).then((r) => r.text())],
   ])('truncated: %s arrives with 200 and half its body', async (_name, target, read) => {
     const whole = await read();
@@ -77,7 +81,8 @@ describe('fault kinds', () => {
     const half = await read();
     expect(half.length).toBe(Math.floor(whole.length / 2));
     expect(whole.startsWith(half)).toBe(true);
-    if (target === 'feed') expect(parser.parseFromString(half, 'application/xml').getElementsByTagName('parsererror').length).toBeGreaterThan(0);
+    if (target === 'feed')
+      expect(parser.parseFromString(half, 'application/xml').getElementsByTagName('parsererror').length).toBeGreaterThan(0);
     else expect(() => JSON.parse(half)).toThrow();
   });
 
@@ -136,7 +141,7 @@ describe('fault targets', () => {
     expect((r.body as { error: string }).error).toMatch(reason);
   });
 
-  it('takes a delay past the app\'s time-out, up to a margin beyond it', async () => {
+  it("takes a delay past the app's time-out, up to a margin beyond it", async () => {
     expect(MAX_DELAY_MS).toBeGreaterThan(REQUEST_TIMEOUT_MS);
     expect((await fault({ operation: 'GetToken', kind: 'delay', ms: MAX_DELAY_MS })).status).toBe(201);
   });

@@ -29,7 +29,23 @@ interface UpdateBody {
   RivoloCompleteDetailsUpdated: unknown[];
 }
 
-const KEYS = ['VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled'] as const;
+const KEYS = [
+  'VarnelUserId',
+  'DOB',
+  'Email',
+  'Phone',
+  'Mobile',
+  'Address1',
+  'Address2',
+  'City',
+  'State',
+  'Country',
+  'Zip',
+  'Breed',
+  'Color',
+  'Gender',
+  'YearFoaled',
+] as const;
 type Update = Record<(typeof KEYS)[number], string>;
 const blank = (): Update => Object.fromEntries(KEYS.map((k) => [k, ''])) as Update;
 
@@ -39,7 +55,12 @@ async function search(term: string) {
 }
 
 async function update(values: Update) {
-  const r = await operation(base, 'GetTwAppUserDetailsUpdatedData', UPPER, KEYS.map((k) => [k, values[k]] as [string, string]));
+  const r = await operation(
+    base,
+    'GetTwAppUserDetailsUpdatedData',
+    UPPER,
+    KEYS.map((k) => [k, values[k]] as [string, string]),
+  );
   return { status: r.status, body: r.body as UpdateBody };
 }
 
@@ -52,11 +73,15 @@ async function memberId(): Promise<string> {
 }
 
 async function details(id: string | number) {
-  return (await operation(base, 'GetTWAppUserDetailsData', UPPER, [['UserId', String(id)]])).body as Record<string, Record<string, unknown>>;
+  return (await operation(base, 'GetTWAppUserDetailsData', UPPER, [['UserId', String(id)]])).body as Record<
+    string,
+    Record<string, unknown>
+  >;
 }
 
 async function ownHorses(userId: string) {
-  return ((await operation(base, 'GetTWAppProfileListData', UPPER, [['UserId', userId]])).body as { ProfileHorseDetails: Horse[] }).ProfileHorseDetails;
+  return ((await operation(base, 'GetTWAppProfileListData', UPPER, [['UserId', userId]])).body as { ProfileHorseDetails: Horse[] })
+    .ProfileHorseDetails;
 }
 
 beforeAll(async () => {
@@ -80,7 +105,7 @@ describe('the horse register', () => {
     for (const h of a.slice(0, 50)) expect(h.HorseDetailedReportURL).toMatch(/^https:\/\//);
   });
 
-  it('does not reuse the member horses\' identifiers or registration numbers', () => {
+  it("does not reuse the member horses' identifiers or registration numbers", () => {
     const seed = new SeedData({ seed: 'varnel', today: TODAY, count: 200 });
     const book = new MemberBook(seed, { username: 'u', password: 'p' });
     const all = book.register.all();
@@ -90,7 +115,7 @@ describe('the horse register', () => {
 });
 
 describe('GetTWAppSearchHorseDetails', () => {
-  it('finds horses by a part of the name in any letter case, in name order, with the first hit\'s results', async () => {
+  it("finds horses by a part of the name in any letter case, in name order, with the first hit's results", async () => {
     const { status, body } = await search('cOPPer');
     expect(status).toBe(200);
     const names = body.SearchHorseDetails!.map((h) => h.HorseName);
@@ -98,13 +123,31 @@ describe('GetTWAppSearchHorseDetails', () => {
     for (const name of names) expect(name.toLowerCase()).toContain('copper');
     expect([...names].sort()).toEqual(names);
     expect(Object.keys(body.SearchHorseDetails![0])).toEqual([
-      'HorseId', 'HorseMemberId', 'HorseName', 'RegisteredName', 'MembershipTypeName', 'BreedDesc', 'ColorDesc', 'Gender', 'Height', 'YearFoaled',
-      'HorseCurrentAge', 'StatusName', 'RiderName', 'OwnerName', 'SireName', 'SireBreed', 'DamName', 'DamBreed', 'Breeder', 'HorseDetailedReportURL',
+      'HorseId',
+      'HorseMemberId',
+      'HorseName',
+      'RegisteredName',
+      'MembershipTypeName',
+      'BreedDesc',
+      'ColorDesc',
+      'Gender',
+      'Height',
+      'YearFoaled',
+      'HorseCurrentAge',
+      'StatusName',
+      'RiderName',
+      'OwnerName',
+      'SireName',
+      'SireBreed',
+      'DamName',
+      'DamBreed',
+      'Breeder',
+      'HorseDetailedReportURL',
     ]);
     expect(Array.isArray(body.SearchHorseRecentPostedResultDetails)).toBe(true);
   });
 
-  it('finds one horse by its registration number first, with that horse\'s results', async () => {
+  it("finds one horse by its registration number first, with that horse's results", async () => {
     const someone = (await search('Star')).body.SearchHorseDetails!.find((h) => h.StatusName === 'Active')!;
     const again = await search(someone.HorseMemberId);
     expect(again.body.SearchHorseDetails![0]).toEqual(someone);
@@ -128,7 +171,7 @@ describe('GetTWAppSearchHorseDetails', () => {
     expect((await search('e')).body.SearchHorseDetails).toHaveLength(MAX_HITS);
   });
 
-  it('finds the member\'s own horses as they stand now', async () => {
+  it("finds the member's own horses as they stand now", async () => {
     const id = await memberId();
     const [first] = await ownHorses(id);
     const found = (await search(first.HorseMemberId)).body.SearchHorseDetails![0];
@@ -137,13 +180,29 @@ describe('GetTWAppSearchHorseDetails', () => {
 
   it('lets the search token serve its follow-ups, and no other operation', async () => {
     const token = await getToken(base);
-    const ask = (term: string) => call(base, 'GetTWAppSearchHorseDetails', query([['AppId', UPPER], ['TokenId', token], ['SearchTerm', term]]));
+    const ask = (term: string) =>
+      call(
+        base,
+        'GetTWAppSearchHorseDetails',
+        query([
+          ['AppId', UPPER],
+          ['TokenId', token],
+          ['SearchTerm', term],
+        ]),
+      );
     const main = (await ask('Amber')).body as SearchBody;
     for (const h of main.SearchHorseDetails!.slice(0, 3)) {
       const follow = (await ask(h.HorseMemberId)).body as SearchBody;
       expect(follow.SearchHorseDetails![0].HorseId).toBe(h.HorseId);
     }
-    const other = await call(base, 'GetTWAppHorseDemographicsDetails', query([['AppId', UPPER], ['TokenId', token]]));
+    const other = await call(
+      base,
+      'GetTWAppHorseDemographicsDetails',
+      query([
+        ['AppId', UPPER],
+        ['TokenId', token],
+      ]),
+    );
     expect(other.status).toBe(401);
   });
 });
@@ -152,7 +211,21 @@ describe('GetTwAppUserDetailsUpdatedData', () => {
   async function memberEdit(change: Partial<Update> = {}) {
     const id = await memberId();
     const d = (await details(id)).UserCompleteDetails as Record<string, string>;
-    const values: Update = { ...blank(), VarnelUserId: id, DOB: d.DOB, Email: d.Email, Phone: d.Phone, Mobile: d.Mobile, Address1: d.Address1, Address2: d.Address2, City: d.City, State: d.State, Country: d.Country, Zip: d.Zip, ...change };
+    const values: Update = {
+      ...blank(),
+      VarnelUserId: id,
+      DOB: d.DOB,
+      Email: d.Email,
+      Phone: d.Phone,
+      Mobile: d.Mobile,
+      Address1: d.Address1,
+      Address2: d.Address2,
+      City: d.City,
+      State: d.State,
+      Country: d.Country,
+      Zip: d.Zip,
+      ...change,
+    };
     return { id, recorded: d, values };
   }
 
@@ -161,7 +234,11 @@ describe('GetTwAppUserDetailsUpdatedData', () => {
     const r = await update(values);
     expect(r.status).toBe(200);
     expect(r.body.UserMessage).toEqual({ Message: 'Success' });
-    expect(r.body.UserDetailsUpdated).toMatchObject({ Phone: '(555) 010-2030', Address1: '12 Oak & Ash Lane #4', Address2: 'C/O 1+1 Stables' });
+    expect(r.body.UserDetailsUpdated).toMatchObject({
+      Phone: '(555) 010-2030',
+      Address1: '12 Oak & Ash Lane #4',
+      Address2: 'C/O 1+1 Stables',
+    });
     expect(r.body.HorseDetailsUpdated).toBeNull();
     expect(Array.isArray(r.body.RecentPostedResultCompleteDetailsUpdated)).toBe(true);
     expect((await details(id)).UserCompleteDetails).toMatchObject({ Phone: '(555) 010-2030', Address1: '12 Oak & Ash Lane #4' });
@@ -196,11 +273,22 @@ describe('GetTwAppUserDetailsUpdatedData', () => {
     const id = await memberId();
     const horse = pick(await ownHorses(id));
     const d = (await details(horse.HorseId)).HorseCompleteDetails as Record<string, string>;
-    const options = (await operation(base, 'GetTWAppHorseDemographicsDetails', UPPER)).body as Record<string, Array<Record<string, string | number>>>;
+    const options = (await operation(base, 'GetTWAppHorseDemographicsDetails', UPPER)).body as Record<
+      string,
+      Array<Record<string, string | number>>
+    >;
     const breed = options.HorseBreedDetails.find((o) => o.BreedDesc === 'Connemara')!;
     const color = options.HorseColorDetails.find((o) => o.ColorDesc === 'Grey')!;
     const gender = options.HorseGenderDetails.find((o) => o.GenderDesc === 'Mare')!;
-    const values: Update = { ...blank(), VarnelUserId: String(horse.HorseId), Breed: String(breed.BreedId), Color: String(color.ColorId), Gender: String(gender.GenderId), YearFoaled: d.YearFoaled, ...change };
+    const values: Update = {
+      ...blank(),
+      VarnelUserId: String(horse.HorseId),
+      Breed: String(breed.BreedId),
+      Color: String(color.ColorId),
+      Gender: String(gender.GenderId),
+      YearFoaled: d.YearFoaled,
+      ...change,
+    };
     return { id, horse, recorded: d, values };
   }
 
@@ -229,7 +317,10 @@ describe('GetTwAppUserDetailsUpdatedData', () => {
     ['a year of birth to come', { YearFoaled: '2099' }, /YearFoaled/],
     ['a mail address on a horse', { Email: 'a@b.example' }, /Email/],
   ])('refuses a horse edit with %s', async (_name, change, reason) => {
-    const { horse, recorded, values } = await horseEdit((h) => h.find((x) => x.BreedDesc === 'Holsteiner x Thoroughbred')!, { YearFoaled: '2015', ...change });
+    const { horse, recorded, values } = await horseEdit((h) => h.find((x) => x.BreedDesc === 'Holsteiner x Thoroughbred')!, {
+      YearFoaled: '2015',
+      ...change,
+    });
     const r = await update(values);
     expect(r.body.UserMessage.Message).toMatch(reason);
     expect(r.body.HorseDetailsUpdated).toBeNull();

@@ -57,7 +57,9 @@ describe('GetTWAppUserVerification', () => {
   it('gives the demo member identifier for the demo credentials, and forbids storing the answer', async () => {
     const r = await signIn(server, b64(USER), b64(PASSWORD));
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ UserIdentificationDetails: { UserId: expect.stringMatching(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/) } });
+    expect(r.body).toEqual({
+      UserIdentificationDetails: { UserId: expect.stringMatching(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/) },
+    });
     expect(r.res.headers.get('cache-control')).toBe('no-store');
   });
 
@@ -98,7 +100,8 @@ describe('GetTWAppUserVerification', () => {
       ['Password', '***'],
     ]);
     const everything = JSON.stringify(await adminLog(base)) + server.printed.join('\n');
-    for (const secret of [USER, PASSWORD, b64(USER), b64(PASSWORD), 'wrong-password', b64('wrong-password')]) expect(everything).not.toContain(secret);
+    for (const secret of [USER, PASSWORD, b64(USER), b64(PASSWORD), 'wrong-password', b64('wrong-password')])
+      expect(everything).not.toContain(secret);
   });
 
   it('compares the bytes as ISO 8859-1 text, so a password with ü signs in only in that encoding', async () => {
@@ -116,9 +119,33 @@ describe('GetTWAppUserVerification', () => {
 
 describe('the member operations check their requests', () => {
   it.each([
-    ['GetTWAppUserVerification', LOWER, [['Username', b64(USER)], ['Password', b64(PASSWORD)]], /upper-case/],
-    ['GetTWAppUserVerification', UPPER, [['Password', b64(PASSWORD)], ['Username', b64(USER)]], /in this order/],
-    ['GetTWAppUserIdUpdate', UPPER, [['InstallationId', 'x'], ['VarnelUserId', 'y']], /lower-case/],
+    [
+      'GetTWAppUserVerification',
+      LOWER,
+      [
+        ['Username', b64(USER)],
+        ['Password', b64(PASSWORD)],
+      ],
+      /upper-case/,
+    ],
+    [
+      'GetTWAppUserVerification',
+      UPPER,
+      [
+        ['Password', b64(PASSWORD)],
+        ['Username', b64(USER)],
+      ],
+      /in this order/,
+    ],
+    [
+      'GetTWAppUserIdUpdate',
+      UPPER,
+      [
+        ['InstallationId', 'x'],
+        ['VarnelUserId', 'y'],
+      ],
+      /lower-case/,
+    ],
     ['GetTWAppUserIdUpdate', LOWER, [['VarnelUserId', 'y']], /in this order/],
     ['GetTWAppProfileListData', LOWER, [['UserId', 'y']], /upper-case/],
     ['GetTWAppProfileListData', UPPER, [], /in this order/],
@@ -134,8 +161,28 @@ describe('the member operations check their requests', () => {
 
   it('refuses a token that is not its own', async () => {
     const token = await getToken(base);
-    expect((await call(base, 'GetTWAppProfileListData', query([['AppId', UPPER], ['TokenId', token], ['UserId', 'x']]))).status).toBe(200);
-    const again = await call(base, 'GetTWAppUserDetailsData', query([['AppId', UPPER], ['TokenId', token], ['UserId', 'x']]));
+    expect(
+      (
+        await call(
+          base,
+          'GetTWAppProfileListData',
+          query([
+            ['AppId', UPPER],
+            ['TokenId', token],
+            ['UserId', 'x'],
+          ]),
+        )
+      ).status,
+    ).toBe(200);
+    const again = await call(
+      base,
+      'GetTWAppUserDetailsData',
+      query([
+        ['AppId', UPPER],
+        ['TokenId', token],
+        ['UserId', 'x'],
+      ]),
+    );
     expect(again.status).toBe(401);
   });
 });
@@ -217,8 +264,23 @@ describe('GetTWAppUserDetailsData', () => {
     const member = body.UserCompleteDetails as Record<string, unknown>;
     expect(member.UserId).toBe(id);
     expect(Object.keys(member)).toEqual([
-      'UserId', 'FullName', 'VARNELMemberId', 'DOB', 'Gender', 'Type', 'Active', 'Expires', 'Email', 'Phone', 'Mobile',
-      'Address1', 'Address2', 'Zip', 'City', 'State', 'Country',
+      'UserId',
+      'FullName',
+      'VARNELMemberId',
+      'DOB',
+      'Gender',
+      'Type',
+      'Active',
+      'Expires',
+      'Email',
+      'Phone',
+      'Mobile',
+      'Address1',
+      'Address2',
+      'Zip',
+      'City',
+      'State',
+      'Country',
     ]);
     expect(member.DOB).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     expect(member.Zip).toMatch(/^\d{5}$/);
@@ -228,7 +290,7 @@ describe('GetTWAppUserDetailsData', () => {
     expect(body.RecentPostedResultCompleteDetails.length).toBeLessThanOrEqual(10);
   });
 
-  it('answers a horse answer for each of the member\'s horses, with results of events that are over and entries for events to come', async () => {
+  it("answers a horse answer for each of the member's horses, with results of events that are over and entries for events to come", async () => {
     for (const horse of horses) {
       const r = await operation(base, 'GetTWAppUserDetailsData', UPPER, [['UserId', String(horse.HorseId)]]);
       const body = r.body as Details;
@@ -250,17 +312,27 @@ describe('GetTWAppUserDetailsData', () => {
         expect(day(event!.Enddate)).toBeLessThan(today);
       }
       for (const entry of body.RivoloCompleteDetails) {
-        expect(entry).toMatchObject({ HorseName: horse.HorseName, EntryFormURL: expect.stringMatching(/^https:\/\//), StablingFormURL: expect.stringMatching(/^https:\/\//) });
-        expect(events.some((e) => e.Title === entry.EventTitle && day(e.Begindate) > today), String(entry.EventTitle)).toBe(true);
+        expect(entry).toMatchObject({
+          HorseName: horse.HorseName,
+          EntryFormURL: expect.stringMatching(/^https:\/\//),
+          StablingFormURL: expect.stringMatching(/^https:\/\//),
+        });
+        expect(
+          events.some((e) => e.Title === entry.EventTitle && day(e.Begindate) > today),
+          String(entry.EventTitle),
+        ).toBe(true);
       }
     }
   });
 
   it('holds a horse without results, a year of birth or a breed from the option list, beside ordinary ones', async () => {
-    const options = (await operation(base, 'GetTWAppHorseDemographicsDetails', UPPER)).body as { HorseBreedDetails: Array<{ BreedDesc: string }> };
+    const options = (await operation(base, 'GetTWAppHorseDemographicsDetails', UPPER)).body as {
+      HorseBreedDetails: Array<{ BreedDesc: string }>;
+    };
     const breeds = new Set(options.HorseBreedDetails.map((b) => b.BreedDesc));
     const answers: Details[] = [];
-    for (const horse of horses) answers.push((await operation(base, 'GetTWAppUserDetailsData', UPPER, [['UserId', String(horse.HorseId)]])).body as Details);
+    for (const horse of horses)
+      answers.push((await operation(base, 'GetTWAppUserDetailsData', UPPER, [['UserId', String(horse.HorseId)]])).body as Details);
     const odd = answers.filter((a) => !breeds.has(String(a.HorseCompleteDetails!.BreedDesc)));
     expect(odd).toHaveLength(1);
     expect(odd[0].HorseCompleteDetails!.YearFoaled).toBe('');
@@ -271,7 +343,13 @@ describe('GetTWAppUserDetailsData', () => {
   it.each([['999999'], ['NOT-A-MEMBER'], ['']])('answers no details for the unknown identifier %j', async (unknown) => {
     const r = await operation(base, 'GetTWAppUserDetailsData', UPPER, [['UserId', unknown]]);
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ UserType: null, UserCompleteDetails: null, HorseCompleteDetails: null, RecentPostedResultCompleteDetails: [], RivoloCompleteDetails: [] });
+    expect(r.body).toEqual({
+      UserType: null,
+      UserCompleteDetails: null,
+      HorseCompleteDetails: null,
+      RecentPostedResultCompleteDetails: [],
+      RivoloCompleteDetails: [],
+    });
   });
 });
 
@@ -311,12 +389,18 @@ describe('the member seed', () => {
 });
 
 describe('demo credential settings', () => {
-  it.each([['TROTWISE_DEMO_USERNAME'], ['TROTWISE_DEMO_PASSWORD']])('refuses %s with a character above U+00FF without repeating the value', (name) => {
-    expect(() => optionsFromEnv({ [name]: 'sécret€' })).toThrow(new RegExp(`^${name} may hold only characters up to U\\+00FF$`));
-  });
+  it.each([['TROTWISE_DEMO_USERNAME'], ['TROTWISE_DEMO_PASSWORD']])(
+    'refuses %s with a character above U+00FF without repeating the value',
+    (name) => {
+      expect(() => optionsFromEnv({ [name]: 'sécret€' })).toThrow(new RegExp(`^${name} may hold only characters up to U\\+00FF$`));
+    },
+  );
 
   it('takes Latin-1 credentials', () => {
-    expect(optionsFromEnv({ TROTWISE_DEMO_USERNAME: 'jürgen', TROTWISE_DEMO_PASSWORD: 'Grüße' })).toMatchObject({ demoUsername: 'jürgen', demoPassword: 'Grüße' });
+    expect(optionsFromEnv({ TROTWISE_DEMO_USERNAME: 'jürgen', TROTWISE_DEMO_PASSWORD: 'Grüße' })).toMatchObject({
+      demoUsername: 'jürgen',
+      demoPassword: 'Grüße',
+    });
   });
 });
 

@@ -70,7 +70,13 @@ async function openStream(id: string) {
   return { res, messages, named, comments, until, close: () => controller.abort() };
 }
 
-const message = (title: string) => ({ messageType: 'notification', title, event_id: '28540', noti_time: '5/14/2026 9:00:00 AM', aps: { alert: { title } } });
+const message = (title: string) => ({
+  messageType: 'notification',
+  title,
+  event_id: '28540',
+  noti_time: '5/14/2026 9:00:00 AM',
+  aps: { alert: { title } },
+});
 
 describe('installations', () => {
   it('issues distinct installation ids, each with a token that stays until it is refreshed', async () => {
@@ -109,7 +115,11 @@ describe('installations', () => {
   it('gives new installations the permission the admin API sets, until a reset', async () => {
     expect((await postJson(`${base}/push/installations`, {})).body).toMatchObject({ permission: 'granted' });
     const put = (permission: unknown) =>
-      fetch(`${base}/admin/push/permission`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ permission }) });
+      fetch(`${base}/admin/push/permission`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ permission }),
+      });
     expect((await put('prompt')).status).toBe(200);
     expect((await postJson(`${base}/push/installations`, {})).body).toMatchObject({ permission: 'prompt' });
     expect(await (await fetch(`${base}/admin/push/permission`)).json()).toEqual({ permission: 'prompt' });
@@ -183,11 +193,17 @@ describe('delivery', () => {
     let open = 1;
     while (open > 0 && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 20));
-      const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{ installationId: string; openStreams: number }>;
+      const list = (await (await fetch(`${base}/admin/push/installations`)).json()) as Array<{
+        installationId: string;
+        openStreams: number;
+      }>;
       open = list.find((i) => i.installationId === id)?.openStreams ?? -1;
     }
     expect(open).toBe(0);
-    expect((await postJson(`${base}/admin/push`, { installationId: id, message: message('Later') })).body).toEqual({ delivered: 0, queued: 1 });
+    expect((await postJson(`${base}/admin/push`, { installationId: id, message: message('Later') })).body).toEqual({
+      delivered: 0,
+      queued: 1,
+    });
   });
 
   it('drops queued messages on reset, but keeps the installations', async () => {

@@ -145,7 +145,15 @@ describe('event details', () => {
   it('are the same for the same seed and match their calendar record', () => {
     expect(events.map((e) => eventDetail(e, 'varnel'))).toEqual(details);
     events.forEach((e: CalendarEvent, i) => {
-      expect(data[i]).toMatchObject({ EventID: e.EventID, Title: e.Title, City: e.City, State: e.State, Begindate: e.Begindate, Lat: e.Lat, Lon: e.Lon });
+      expect(data[i]).toMatchObject({
+        EventID: e.EventID,
+        Title: e.Title,
+        City: e.City,
+        State: e.State,
+        Begindate: e.Begindate,
+        Lat: e.Lat,
+        Lon: e.Lon,
+      });
       expect(data[i].Area).toBe(String(e.Area));
     });
   });

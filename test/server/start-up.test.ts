@@ -27,7 +27,10 @@ describe('what the start prints', () => {
   });
 
   it('never prints a password set in the environment, nor its user name', () => {
-    const lines = startupLines(optionsFromEnv({ TROTWISE_DEMO_USERNAME: 'club.rider', TROTWISE_DEMO_PASSWORD: 'Hay-Bale-77' }), URL_SHOWN).join('\n');
+    const lines = startupLines(
+      optionsFromEnv({ TROTWISE_DEMO_USERNAME: 'club.rider', TROTWISE_DEMO_PASSWORD: 'Hay-Bale-77' }),
+      URL_SHOWN,
+    ).join('\n');
     expect(lines).not.toMatch(/Hay-Bale-77|club\.rider/);
     expect(lines).toContain('TROTWISE_DEMO_PASSWORD');
   });

@@ -96,10 +96,13 @@ describe('the built app', () => {
     expect((await fetch(server.base + path)).status).toBe(404);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2E%2E%5Csecret.txt'])('never serves a file outside the folder: %s', async (path) => {
-    const r = await rawGet(server.base, path);
-    expect(r.body).not.toContain('not for the web');
-  });
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2E%2E%5Csecret.txt'])(
+    'never serves a file outside the folder: %s',
+    async (path) => {
+      const r = await rawGet(server.base, path);
+      expect(r.body).not.toContain('not for the web');
+    },
+  );
 
   it.each([
     ['gzip, deflate, br, zstd', 'br'],
@@ -149,7 +152,13 @@ describe('the built app', () => {
     const first = await rawGet(server.base, '/', { 'Accept-Encoding': 'br' });
     const again = await rawGet(server.base, '/', { 'Accept-Encoding': 'br', 'If-None-Match': first.headers['etag'] as string });
     expect(again.status).toBe(304);
-    for (const r of [first, again, await rawGet(server.base, '/index.html'), await rawGet(server.base, '/calendar'), await rawGet(bare.base, '/')]) {
+    for (const r of [
+      first,
+      again,
+      await rawGet(server.base, '/index.html'),
+      await rawGet(server.base, '/calendar'),
+      await rawGet(bare.base, '/'),
+    ]) {
       expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
       expect(r.headers['x-frame-options']).toBe('DENY');
     }
@@ -209,7 +218,13 @@ describe("the association's pages", () => {
 describe('settings from the environment', () => {
   it('leaves every default in place when nothing is set', () => {
     expect(Object.values(optionsFromEnv({})).filter((v) => v !== undefined)).toEqual([]);
-    expect(DEFAULTS).toMatchObject({ port: 8100, host: '127.0.0.1', seed: 'varnel', appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7', tokenTtlMs: 600_000 });
+    expect(DEFAULTS).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      seed: 'varnel',
+      appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7',
+      tokenTtlMs: 600_000,
+    });
   });
 
   it('reads every setting', () => {

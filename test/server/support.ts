@@ -28,7 +28,11 @@ export async function getToken(base: string): Promise<string> {
   return ((await res.json()) as { TokenId: string }).TokenId;
 }
 
-export async function call(base: string, op: string, rawQuery: string): Promise<{ status: number; body: unknown; text: string; res: Response }> {
+export async function call(
+  base: string,
+  op: string,
+  rawQuery: string,
+): Promise<{ status: number; body: unknown; text: string; res: Response }> {
   const res = await fetch(`${base}/API/${op}?${rawQuery}`);
   const text = await res.text();
   let body: unknown = undefined;

@@ -56,7 +56,10 @@ describe('getDetail and the visited-events cache', () => {
 
   it('appends new events, then replaces an event in place with a changed answer', async () => {
     const { http, store, service } = await setup();
-    http.once(DETAILS, json(detail(1))).once(DETAILS, json(detail(2))).once(DETAILS, json(detail(3)));
+    http
+      .once(DETAILS, json(detail(1)))
+      .once(DETAILS, json(detail(2)))
+      .once(DETAILS, json(detail(3)));
     http.once(DETAILS, json(detail(2, { EventChangeComment: 'Moved to Sunday' })));
     for (const id of [1, 2, 3, 2]) await service.getDetail(id);
     expect(cachedIds(store)).toEqual([1, 2, 3]);
@@ -91,7 +94,7 @@ describe('getDetail and the visited-events cache', () => {
     expect(check(service, 6)).toBeNull();
   });
 
-  it('finds a route\'s text identifier in a record with the same number, and the other way round', async () => {
+  it("finds a route's text identifier in a record with the same number, and the other way round", async () => {
     const { http, service } = await setup();
     http.once(DETAILS, json(detail(42))).once(DETAILS, json(detail('77')));
     await service.getDetail('42');
@@ -150,7 +153,11 @@ describe('cache across restarts', () => {
   it('comes back with the same entries in the same order', async () => {
     const backend = new MemoryBackend();
     const first = await setup({}, backend);
-    first.http.once(DETAILS, json(detail(3))).once(DETAILS, json(noData())).once(DETAILS, json(detail(1))).once(DETAILS, json(detail('2')));
+    first.http
+      .once(DETAILS, json(detail(3)))
+      .once(DETAILS, json(noData()))
+      .once(DETAILS, json(detail(1)))
+      .once(DETAILS, json(detail('2')));
     for (const id of [3, 4, 1, '2']) await first.service.getDetail(id);
     await first.store.flush();
 
@@ -230,7 +237,9 @@ describe('getDayLightSavingsTime', () => {
   it('asks for the zone with the lower-case AppId and delivers the answer', async () => {
     const { http, service } = await setup();
     http.always('GetTWAppDaylightSavingsTime', json({ DayLightSavingsTime: '5/14/2016 10:15:00 AM' }));
-    await expect(service.getDayLightSavingsTime('Pacific Standard Time')).resolves.toEqual({ DayLightSavingsTime: '5/14/2016 10:15:00 AM' });
+    await expect(service.getDayLightSavingsTime('Pacific Standard Time')).resolves.toEqual({
+      DayLightSavingsTime: '5/14/2016 10:15:00 AM',
+    });
     const [req] = http.to('GetTWAppDaylightSavingsTime');
     expect(req.query.map(([k]) => k)).toEqual(['AppId', 'TokenId', 'TimeZoneName']);
     expect(req.query[0][1]).toBe(APP_ID.toLowerCase());
@@ -253,7 +262,11 @@ describe('record readers', () => {
   it('read the dressage tests and helpful links, missing or malformed parts as empty', () => {
     expect(dressageTests(detail(1) as EventDetailRecord)).toEqual([{ DressageType: 'BN-A', DressageTestDetails: '<p>Test</p>' }]);
     expect(helpfulLinksText(detail(1) as EventDetailRecord)).toBe('yes');
-    const odd = { TWAppCalendarItemData: null, TWAppCalendarItemDressageTests: [null, 'x', { DressageType: 3 }], TWAppCalendarItemHelpfulLinks: 'x' };
+    const odd = {
+      TWAppCalendarItemData: null,
+      TWAppCalendarItemDressageTests: [null, 'x', { DressageType: 3 }],
+      TWAppCalendarItemHelpfulLinks: 'x',
+    };
     expect(dressageTests(odd)).toEqual([{ DressageType: '', DressageTestDetails: '' }]);
     expect(helpfulLinksText(odd)).toBe('');
     expect(dressageTests({ TWAppCalendarItemData: null })).toEqual([]);

@@ -5,14 +5,26 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../support/fakes.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import type { LocalStore } from '../../src/app/store.ts';
-import { AT_ONCE_TEXT_LIMIT, DISTANCE_CHUNK, DistanceFailure, EventDistanse, MILES_PER_DEGREE, greatCircleMiles, roundToTenth, type EventListWriter } from '../../src/services/event-distance.ts';
+import {
+  AT_ONCE_TEXT_LIMIT,
+  DISTANCE_CHUNK,
+  DistanceFailure,
+  EventDistanse,
+  MILES_PER_DEGREE,
+  greatCircleMiles,
+  roundToTenth,
+  type EventListWriter,
+} from '../../src/services/event-distance.ts';
 import { localMidnight } from '../../src/services/text/dates.ts';
 import { describeOnCorpus } from '../support/corpus-tests.ts';
 
 const CORPUS = fileURLToPath(new URL('../../../shared/corpora/great-circle/reference-distances.json', import.meta.url));
 const FALLBACK = { lat: 38.2009, lon: -84.8733 };
 /** The lists' owners write what the distance step hands them as they store any list. */
-const writeTo = (store: LocalStore): EventListWriter => (key, list) => store.setJson(key, list);
+const writeTo =
+  (store: LocalStore): EventListWriter =>
+  (key, list) =>
+    store.setJson(key, list);
 
 const stored = (over: Record<string, unknown> = {}) => ({
   EventID: 7,
@@ -74,7 +86,13 @@ describe('great-circle miles', () => {
 describeOnCorpus(existsSync(CORPUS))('published great-circle distances', () => {
   it('give the same central angle as the formula', () => {
     const { cases } = JSON.parse(readFileSync(CORPUS, 'utf8')) as {
-      cases: Array<{ name: string; a: [number, number]; b: [number, number]; central_angle_rad_derived: number; published: Array<{ radius?: number; unit: string; distance: string; rounding?: string }> }>;
+      cases: Array<{
+        name: string;
+        a: [number, number];
+        b: [number, number];
+        central_angle_rad_derived: number;
+        published: Array<{ radius?: number; unit: string; distance: string; rounding?: string }>;
+      }>;
     };
     let run = 0;
     for (const c of cases) {
@@ -116,8 +134,22 @@ describe('EventDistanse.calculateDistance', () => {
     await distance.calculateDistance(40, -77.5, 'events_all');
     const list = JSON.parse(store.get('events_all')!) as Array<Record<string, unknown>>;
     expect(Object.keys(list[0])).toEqual([
-      'EventID', 'Title', 'Area', 'City', 'State', 'Zip', 'Lon', 'Lat', 'Begindate',
-      'Enddate', 'Opendate', 'Closedate', 'SearchLevels', 'DisplayLevels', 'Result', 'Distance',
+      'EventID',
+      'Title',
+      'Area',
+      'City',
+      'State',
+      'Zip',
+      'Lon',
+      'Lat',
+      'Begindate',
+      'Enddate',
+      'Opendate',
+      'Closedate',
+      'SearchLevels',
+      'DisplayLevels',
+      'Result',
+      'Distance',
     ]);
     expect(list[0].Begindate).toBe(JSON.parse(JSON.stringify(localMidnight(2016, 5, 14))));
     expect(list[0].Distance).toBe(69.1);
@@ -150,7 +182,12 @@ describe('EventDistanse.calculateDistance', () => {
   it('works out the records of a list that also holds elements that are no records, and leaves those out', async () => {
     const { store, distance } = await withList([stored(), null, 3, stored({ EventID: 8, Lat: '39.0', Lon: '-75.0' }), 'x']);
     await distance.calculateDistance(40.0, -77.5, 'events_all');
-    expect((JSON.parse(store.get('events_all')!) as Array<{ EventID: number; Distance: number }>).map((e) => [e.EventID, e.Distance])).toEqual([[7, 69.1], [8, 150.1]]);
+    expect(
+      (JSON.parse(store.get('events_all')!) as Array<{ EventID: number; Distance: number }>).map((e) => [e.EventID, e.Distance]),
+    ).toEqual([
+      [7, 69.1],
+      [8, 150.1],
+    ]);
   });
 
   it('reads numeric coordinates as well as texts', async () => {
@@ -249,7 +286,11 @@ describe('EventDistanse.calculateDistance on a long list', () => {
   }
 
   /** Settles `p` into what it came to, without letting a rejection go unhandled meanwhile. */
-  const outcomeOf = (p: Promise<unknown>) => p.then(() => 'done', (e: unknown) => (e instanceof DistanceFailure ? 'failed' : e));
+  const outcomeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => 'done',
+      (e: unknown) => (e instanceof DistanceFailure ? 'failed' : e),
+    );
 
   it('works in chunks with the browser given its turn in between, and writes once at the end', async () => {
     const { store, backend, clock, text, distance } = await longList();
@@ -306,7 +347,9 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     const outcome = distance.calculateDistance(38.04, -84.5, 'events_all');
     await clock.runYielded();
     await outcome;
-    expect(createHash('sha256').update(store.get('events_all')!).digest('hex')).toBe('854296ebbb61a59c8b6c9d4251de1e9f24f8d4c10711df31df6154afe0555fde');
+    expect(createHash('sha256').update(store.get('events_all')!).digest('hex')).toBe(
+      '854296ebbb61a59c8b6c9d4251de1e9f24f8d4c10711df31df6154afe0555fde',
+    );
   });
 
   /** What one call alone stores for `list` from a position: the reference for overlapping calls. */
@@ -404,7 +447,7 @@ describe('EventDistanse.calculateDistance on a long list', () => {
     expect(store.get('events_all')).toBe('[]');
   });
 
-  it('lets a second call on the same list and position share the first one\'s work', async () => {
+  it("lets a second call on the same list and position share the first one's work", async () => {
     const { store, backend, clock, distance } = await longList();
     const writes = vi.spyOn(backend, 'apply');
     const first = distance.calculateDistance(38.04, -84.5, 'events_all');

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../support/fake-clock.ts';
 import { memoryStore } from '../support/fakes.ts';
-import { EventListSort, FilterParameters, LEVEL_CODES, eventFilter, nextSort, sortEvents, type SortProperty } from '../../src/services/event-filter.ts';
+import {
+  EventListSort,
+  FilterParameters,
+  LEVEL_CODES,
+  eventFilter,
+  nextSort,
+  sortEvents,
+  type SortProperty,
+} from '../../src/services/event-filter.ts';
 import type { EventRecord } from '../../src/services/records/event-record.ts';
 import { localMidnight } from '../../src/services/text/dates.ts';
 
@@ -49,7 +57,13 @@ describe('FilterParameters defaults', () => {
   it('starts empty and keeps the defaults it worked out, however the clock moves', () => {
     const clock = new FakeClock(localMidnight(2016, 6, 15, 12).getTime());
     const p = new FilterParameters(clock);
-    expect([p.geteventtitle(), p.geteventtypes(), p.geteventdatetype(), p.getSortProperty(), p.getSortOrder()]).toEqual(['', [], 'Begindate', 'Begindate', 'ascending']);
+    expect([p.geteventtitle(), p.geteventtypes(), p.geteventdatetype(), p.getSortProperty(), p.getSortOrder()]).toEqual([
+      '',
+      [],
+      'Begindate',
+      'Begindate',
+      'ascending',
+    ]);
     p.setfromdate('07/01/2016');
     p.settodate('07/31/2016');
     clock.advance(3 * 86_400_000);

@@ -41,12 +41,28 @@ async function setup(kind: 'current' | 'calendar' = 'calendar') {
 describe.each(['calendar', 'current'] as const)('%s feed', (kind) => {
   it('builds records in answer order, fields in stored order, and stores them', async () => {
     const { http, store, service, op } = await setup(kind);
-    http.always(op, json({ TWAppCalendarData: [element(), element({ EventID: '12', Title: 'Autumn', Begindate: '10/2/2016 9:30:00 AM', Extra: 'x' })] }));
+    http.always(
+      op,
+      json({ TWAppCalendarData: [element(), element({ EventID: '12', Title: 'Autumn', Begindate: '10/2/2016 9:30:00 AM', Extra: 'x' })] }),
+    );
     const list = await service.getEventList();
     expect(list.map((e) => e.EventID)).toEqual([4711, '12']);
     expect(Object.keys(list[1])).toEqual([
-      'EventID', 'Title', 'Area', 'City', 'State', 'Zip', 'Lon', 'Lat', 'Begindate',
-      'Enddate', 'Opendate', 'Closedate', 'SearchLevels', 'DisplayLevels', 'Result',
+      'EventID',
+      'Title',
+      'Area',
+      'City',
+      'State',
+      'Zip',
+      'Lon',
+      'Lat',
+      'Begindate',
+      'Enddate',
+      'Opendate',
+      'Closedate',
+      'SearchLevels',
+      'DisplayLevels',
+      'Result',
     ]);
     expect(list[1]).not.toHaveProperty('Extra');
     expect(list[1]).not.toHaveProperty('Distance');
@@ -117,7 +133,12 @@ describe('request form', () => {
     await service.getEventList();
     const sent = http.to('GetTWAppCalendarData');
     expect(sent).toHaveLength(2);
-    for (const r of sent) expect(r.query.map(([k, v]) => (k === 'TokenId' ? [k] : [k, v]))).toEqual([['AppId', APP_ID.toUpperCase()], ['TokenId'], ['CalYear', '2016']]);
+    for (const r of sent)
+      expect(r.query.map(([k, v]) => (k === 'TokenId' ? [k] : [k, v]))).toEqual([
+        ['AppId', APP_ID.toUpperCase()],
+        ['TokenId'],
+        ['CalYear', '2016'],
+      ]);
   });
 
   it('sends no keys of its own for the current events', async () => {
@@ -147,7 +168,10 @@ describe('event records', () => {
 
   it('reads back from the store as the same dates', async () => {
     const { http, store, service } = await setup('calendar');
-    http.always('GetTWAppCalendarData', json({ TWAppCalendarData: [element(), element({ Begindate: '12/31/2016 11:00:00 PM' }), element({ Begindate: '1/1/2017' })] }));
+    http.always(
+      'GetTWAppCalendarData',
+      json({ TWAppCalendarData: [element(), element({ Begindate: '12/31/2016 11:00:00 PM' }), element({ Begindate: '1/1/2017' })] }),
+    );
     const fresh = await service.getEventList();
     const stored = readStoredEvents(store, 'events_all')!;
     expect(stored[0].Begindate).toBe('2016-05-14T04:00:00.000Z');

@@ -117,7 +117,11 @@ describe('nothing a member starred is lost', () => {
     await app.favorites.syncFavoriteEvents('M2');
     expect(service.favorites.eventIds('M2')).toEqual(expected);
 
-    const removals = service.answered(UPDATE).flatMap((req) => pairs(req).filter(([, s]) => s === '0').map(([id]) => `${req.query[2][1]}:${id}`));
+    const removals = service.answered(UPDATE).flatMap((req) =>
+      pairs(req)
+        .filter(([, s]) => s === '0')
+        .map(([id]) => `${req.query[2][1]}:${id}`),
+    );
     expect(removals).toEqual([`M1:${b.EventID}`, `M1:${a.EventID}`, `M1:${e.EventID}`]);
     expect(service.favorites.eventIds('M1')).toEqual(expected);
   });

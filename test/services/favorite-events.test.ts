@@ -291,7 +291,13 @@ describe('answers of the account', () => {
     expect(list.map((r) => r.EventID)).toEqual([9, 3]);
     expect(list[0].Begindate).toEqual(localMidnight(2026, 6, 1));
     expect(list[0]).not.toHaveProperty('EventId');
-    expect(list[0]).toMatchObject({ Title: 'B', SearchLevels: 'BN,N', DisplayLevels: 'BN, N', Result: '', Enddate: '6/2/2026 12:00:00 AM' });
+    expect(list[0]).toMatchObject({
+      Title: 'B',
+      SearchLevels: 'BN,N',
+      DisplayLevels: 'BN, N',
+      Result: '',
+      Enddate: '6/2/2026 12:00:00 AM',
+    });
   });
 
   it.each([{}, { FavoriteEvents: null }, { FavoriteEvents: 'none' }, { FavoriteEvents: {} }, { FavoriteEvents: [] }])(
@@ -307,14 +313,17 @@ describe('answers of the account', () => {
     },
   );
 
-  it.each([[[]], ['text'], [null], [{ FavoriteEvents: [accountItem(1), 'x'] }]])('an answer that is not a record of favourites (%j) replaces nothing', async (answer) => {
-    const app = await launch();
-    app.store.set('favoriteEventsAll', JSON.stringify([rec(1)]));
-    app.http.always(DATA, json(answer));
-    await app.favorites.reassignFavoriteEvents('M1');
-    expect(app.ids()).toEqual([1]);
-    await expect(app.favorites.getRefreshedFavoriteEvents('M1')).rejects.toThrow();
-  });
+  it.each([[[]], ['text'], [null], [{ FavoriteEvents: [accountItem(1), 'x'] }]])(
+    'an answer that is not a record of favourites (%j) replaces nothing',
+    async (answer) => {
+      const app = await launch();
+      app.store.set('favoriteEventsAll', JSON.stringify([rec(1)]));
+      app.http.always(DATA, json(answer));
+      await app.favorites.reassignFavoriteEvents('M1');
+      expect(app.ids()).toEqual([1]);
+      await expect(app.favorites.getRefreshedFavoriteEvents('M1')).rejects.toThrow();
+    },
+  );
 
   it('notification titles: every "&" becomes "And"', () => {
     expect(notificationTitle('A & B&C')).toBe('A And BAndC');
@@ -346,7 +355,10 @@ describe('start-up and refresh', () => {
     app.position.at(39.0, -77.5);
     await app.favorites.getAllFavoriteEvents();
     expect(app.ids()).toEqual([1, 2]);
-    expect((app.stored('favoriteEventsAll') as EventRecord[]).map((r) => [r.EventID, r.Distance])).toEqual([[1, 0], [2, 0]]);
+    expect((app.stored('favoriteEventsAll') as EventRecord[]).map((r) => [r.EventID, r.Distance])).toEqual([
+      [1, 0],
+      [2, 0],
+    ]);
   });
 
   it('a stored list that is not a list counts as none', async () => {
@@ -519,7 +531,18 @@ describe('a merge that is due', () => {
 
   it.each([
     ['an addition', [['add', 1]], [['1', '1']]],
-    ['a removal', [['add', 1], ['add', 2], ['remove', 2]], [['1', '1'], ['2', '0']]],
+    [
+      'a removal',
+      [
+        ['add', 1],
+        ['add', 2],
+        ['remove', 2],
+      ],
+      [
+        ['1', '1'],
+        ['2', '0'],
+      ],
+    ],
   ] as Array<[string, Array<['add' | 'remove', number]>, Array<[string, string]>]>)(
     'runs also when the app ended between the sign-in and the merge, after %s signed out',
     async (_name, steps, sent) => {

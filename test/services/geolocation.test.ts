@@ -85,7 +85,14 @@ describe('Geolocation.checkLocation', () => {
 
   it('survives a position service that throws at once', async () => {
     const clock = new FakeClock();
-    const geo = new Geolocation({ getCurrentPosition: () => { throw new Error('no plugin'); } }, clock);
+    const geo = new Geolocation(
+      {
+        getCurrentPosition: () => {
+          throw new Error('no plugin');
+        },
+      },
+      clock,
+    );
     await expect(geo.checkLocation()).resolves.toBe(false);
     expect(clock.pendingTimers()).toBe(0);
   });

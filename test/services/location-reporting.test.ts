@@ -32,7 +32,8 @@ const TABLE = {
   locationAuthorizationRequest: 'Always',
   backgroundPermissionRationale: {
     title: "Allow {applicationName} to access to this device's location in the background?",
-    message: 'In order to track your activity in the background for push notification, please enable Allow all the time for location permission.',
+    message:
+      'In order to track your activity in the background for push notification, please enable Allow all the time for location permission.',
     positiveAction: 'Change to {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancel',
   },
@@ -53,7 +54,13 @@ async function firstLaunch(stored: Record<string, string> = { init: 'done', aler
     clock,
     position,
     ops: createAppOps(overlays, clock, () => {}),
-    settings: { appHost: 'https://services.varnel.example/API', appId: APP_ID, newsFeedUrl: '/feed', fallbackPoint: { lat: 38, lon: -84 }, app_firebase_update_location: WEBHOOK },
+    settings: {
+      appHost: 'https://services.varnel.example/API',
+      appId: APP_ID,
+      newsFeedUrl: '/feed',
+      fallbackPoint: { lat: 38, lon: -84 },
+      app_firebase_update_location: WEBHOOK,
+    },
     push,
     backgroundLocation: background,
     notice: (title, text, button) => overlays.notice(title, text, button),
@@ -107,7 +114,9 @@ describe('the first-launch notice', () => {
     expect(t.background.configured).toEqual([]);
     t.clock.advance(1);
     await settle();
-    expect(t.background.configured).toEqual([{ at: closedAt + 5_000, config: { ...TABLE, params: { installation_id: 'fid-1', device_token: 'fcm-token-1' } } }]);
+    expect(t.background.configured).toEqual([
+      { at: closedAt + 5_000, config: { ...TABLE, params: { installation_id: 'fid-1', device_token: 'fcm-token-1' } } },
+    ]);
     expect(t.background.starts).toEqual([closedAt + 5_000]);
     // The thread was never held.
     expect(t.clock.blocked).toEqual([]);
@@ -172,7 +181,10 @@ describe('the first-launch notice', () => {
     t.position.at(1e-7, -2.5e-8);
     await t.close();
     expect([t.store.get('local_lat'), t.store.get('local_long')]).toEqual(['0.0000001', '-0.000000025']);
-    expect(Object.fromEntries(t.http.to('GetTWAppDeviceLatLongUpdate')[0].query)).toMatchObject({ Latitude: '0.0000001', Longitude: '-0.000000025' });
+    expect(Object.fromEntries(t.http.to('GetTWAppDeviceLatLongUpdate')[0].query)).toMatchObject({
+      Latitude: '0.0000001',
+      Longitude: '-0.000000025',
+    });
   });
 });
 
@@ -223,7 +235,12 @@ describe('the background set-up', () => {
     ['no FCMId at all', { INST_ID: 'tok-1' }, [1, 0], { installation_id: null, device_token: 'tok-1' }],
     ['INST_ID "null"', { FCMId: 'fid-1', INST_ID: 'null' }, [0, 1], { installation_id: 'fid-1', device_token: 'null' }],
     ['neither identifier', {}, [1, 1], { installation_id: null, device_token: null }],
-    ['both present: no poll, the values read when arming', { FCMId: 'fid-1', INST_ID: 'tok-1' }, [0, 0], { installation_id: 'fid-1', device_token: 'tok-1' }],
+    [
+      'both present: no poll, the values read when arming',
+      { FCMId: 'fid-1', INST_ID: 'tok-1' },
+      [0, 0],
+      { installation_id: 'fid-1', device_token: 'tok-1' },
+    ],
   ])('%s', async (_name, stored, [idPolls, tokenPolls], expected) => {
     const t = await setup(stored);
     t.reporting.armBackgroundSetup();

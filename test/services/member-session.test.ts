@@ -107,8 +107,14 @@ const DETAILS = 'GetTWAppUserDetailsData';
 const UPDATE = 'GetTwAppUserDetailsUpdatedData';
 const SEARCH = 'GetTWAppSearchHorseDetails';
 
-const memberAnswer = (id: string) => ({ UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: { UserId: id, FullName: `Member ${id}` } });
-const horseAnswer = (id: number) => ({ UserType: { UserTypeName: 'HORSE' }, HorseCompleteDetails: { HorseId: id, HorseName: `Horse ${id}` } });
+const memberAnswer = (id: string) => ({
+  UserType: { UserTypeName: 'MEMBER' },
+  UserCompleteDetails: { UserId: id, FullName: `Member ${id}` },
+});
+const horseAnswer = (id: number) => ({
+  UserType: { UserTypeName: 'HORSE' },
+  HorseCompleteDetails: { HorseId: id, HorseName: `Horse ${id}` },
+});
 
 /** The member services over a peer whose answers to `late` wait until `release()`. */
 async function services(stored: Record<string, string> = { USER_ID: 'M-1' }) {
@@ -125,7 +131,10 @@ async function services(stored: Record<string, string> = { USER_ID: 'M-1' }) {
   reply(UPDATE, () => json({ UserMessage: { Message: 'Success' } }));
   reply(SEARCH, (req) => {
     const term = req.query.find(([k]) => k === 'SearchTerm')![1];
-    return json({ SearchHorseDetails: [{ HorseId: 9, HorseMemberId: 'R9' }], SearchHorseRecentPostedResultDetails: term === 'R9' ? [{ EventTitle: 'Late' }] : null });
+    return json({
+      SearchHorseDetails: [{ HorseId: 9, HorseMemberId: 'R9' }],
+      SearchHorseRecentPostedResultDetails: term === 'R9' ? [{ EventTitle: 'Late' }] : null,
+    });
   });
   reply(VERIFY, () => json({ UserIdentificationDetails: { UserId: 'M-2' } }));
   reply('GetTWAppUserIdUpdate', () => json({}));
@@ -138,7 +147,12 @@ async function services(stored: Record<string, string> = { USER_ID: 'M-1' }) {
     clock,
     position: new FakePosition(),
     ops,
-    settings: { appHost: 'https://svc.example/API', appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7', newsFeedUrl: '/feed', fallbackPoint: { lat: 38, lon: -84 } },
+    settings: {
+      appHost: 'https://svc.example/API',
+      appId: '7c9E6679-7425-40dE-944b-E07fC1f90aE7',
+      newsFeedUrl: '/feed',
+      fallbackPoint: { lat: 38, lon: -84 },
+    },
     requestTimeoutMs: 5000,
   });
   const settle = async () => {
@@ -159,11 +173,26 @@ type Services = Awaited<ReturnType<typeof services>>;
 
 /** What each member-data request leaves behind: the keys it writes and what it keeps in memory. */
 const REQUESTS: Array<[string, string, (s: Services) => Promise<unknown>, (s: Services) => unknown]> = [
-  ['the profile list', PROFILE_LIST, (s) => s.userDetail().setUserDetail('M-1'), (s) => [s.store.get('User_Data'), s.store.get('User_Horse_Data')]],
+  [
+    'the profile list',
+    PROFILE_LIST,
+    (s) => s.userDetail().setUserDetail('M-1'),
+    (s) => [s.store.get('User_Data'), s.store.get('User_Horse_Data')],
+  ],
   ['the member details', DETAILS, (s) => s.userProfileDetail().getUserFullDetail('M-1'), (s) => s.store.get('userProfileFullDetail')],
   ['a horse', DETAILS, (s) => s.userProfileDetail().getUserFullDetail(7), (s) => s.store.get('visitedHorses')],
-  ['an update', UPDATE, (s) => s.updateProfileDetail().updateDetails(emptyUpdate('M-1')), (s) => s.http.to(PROFILE_LIST).length + s.http.to(DETAILS).length],
-  ['a horse search', SEARCH, (s) => s.searchHorseDetails().searchHorse('Amber'), (s) => [s.store.get('searchResultHorse'), s.searchHorseDetails().getSearchHorse()]],
+  [
+    'an update',
+    UPDATE,
+    (s) => s.updateProfileDetail().updateDetails(emptyUpdate('M-1')),
+    (s) => s.http.to(PROFILE_LIST).length + s.http.to(DETAILS).length,
+  ],
+  [
+    'a horse search',
+    SEARCH,
+    (s) => s.searchHorseDetails().searchHorse('Amber'),
+    (s) => [s.store.get('searchResultHorse'), s.searchHorseDetails().getSearchHorse()],
+  ],
 ];
 
 describe('member data requests and the session', () => {
@@ -175,10 +204,13 @@ describe('member data requests and the session', () => {
 
   for (const [after, change] of [
     ['sign-out', (s: Services) => s.memberSession().signOut()],
-    ['sign-out and another member\'s sign-in', async (s: Services) => {
-      s.memberSession().signOut();
-      await s.userAuthentication().authenticateUser(...Object.values(encodeCredentials('bob', 'pw')) as [string, string]);
-    }],
+    [
+      "sign-out and another member's sign-in",
+      async (s: Services) => {
+        s.memberSession().signOut();
+        await s.userAuthentication().authenticateUser(...(Object.values(encodeCredentials('bob', 'pw')) as [string, string]));
+      },
+    ],
   ] as const) {
     it.each(REQUESTS)(`%s: an answer that arrives after ${after} is dropped`, async (_name, op, request, leftBehind) => {
       const s = await services();
@@ -220,16 +252,17 @@ describe('member data requests and the session', () => {
   });
 
   it.each([
-    ['the signed-in member\'s', 'M-1', true],
-    ['another member\'s', 'M-2', false],
+    ["the signed-in member's", 'M-1', true],
+    ["another member's", 'M-2', false],
     ['one without a member identifier', null, false],
   ])('a stored detail answer is read back only when it is %s', async (_name, owner, readBack) => {
-    const stored = owner === null ? { UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: { FullName: 'Nobody' } } : memberAnswer(owner);
+    const stored =
+      owner === null ? { UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: { FullName: 'Nobody' } } : memberAnswer(owner);
     const s = await services({ USER_ID: 'M-1', userProfileFullDetail: JSON.stringify(stored) });
     expect(s.userProfileDetail().getUserStoredData()).toEqual(readBack ? stored : null);
   });
 
-  it('a member answer carrying another member\'s details is delivered but not stored', async () => {
+  it("a member answer carrying another member's details is delivered but not stored", async () => {
     const s = await services();
     s.http.always(DETAILS, json(memberAnswer('M-2')));
     await expect(s.userProfileDetail().getUserFullDetail('M-1')).resolves.toEqual(memberAnswer('M-2'));

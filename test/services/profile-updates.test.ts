@@ -19,7 +19,25 @@ import { FakePosition } from '../support/fake-position.ts';
 
 const APP_ID = '7c9E6679-7425-40dE-944b-E07fC1f90aE7';
 const UPDATE = 'GetTwAppUserDetailsUpdatedData';
-const KEYS = ['AppId', 'TokenId', 'VarnelUserId', 'DOB', 'Email', 'Phone', 'Mobile', 'Address1', 'Address2', 'City', 'State', 'Country', 'Zip', 'Breed', 'Color', 'Gender', 'YearFoaled'];
+const KEYS = [
+  'AppId',
+  'TokenId',
+  'VarnelUserId',
+  'DOB',
+  'Email',
+  'Phone',
+  'Mobile',
+  'Address1',
+  'Address2',
+  'City',
+  'State',
+  'Country',
+  'Zip',
+  'Breed',
+  'Color',
+  'Gender',
+  'YearFoaled',
+];
 
 async function setup(http: FakeHttp, initial: Record<string, string> = { USER_ID: 'M-1' }) {
   const store = await LocalStore.open(new MemoryBackend(initial));
@@ -45,8 +63,21 @@ describe('UpdateProfileDetail.updateDetails', () => {
     expect(sent.query.map(([k]) => k)).toEqual(KEYS);
     expect(sent.query[0][1]).toBe(APP_ID.toUpperCase());
     expect(Object.fromEntries(sent.query.slice(2))).toEqual({
-      VarnelUserId: 'M-1', DOB: '', Email: '', Phone: '+1 555 0100', Mobile: '', Address1: '12 Oak & Ash #4', Address2: 'C/O 1+1 Stables',
-      City: '', State: '', Country: '', Zip: '', Breed: '', Color: '', Gender: '', YearFoaled: '',
+      VarnelUserId: 'M-1',
+      DOB: '',
+      Email: '',
+      Phone: '+1 555 0100',
+      Mobile: '',
+      Address1: '12 Oak & Ash #4',
+      Address2: 'C/O 1+1 Stables',
+      City: '',
+      State: '',
+      Country: '',
+      Zip: '',
+      Breed: '',
+      Color: '',
+      Gender: '',
+      YearFoaled: '',
     });
     expect(sent.rawQuery).toContain('&Address1=12%20Oak%20%26%20Ash%20%234&Address2=C%2FO%201%2B1%20Stables&');
     expect(sent.rawQuery).toContain('&DOB=&Email=&');
@@ -56,23 +87,26 @@ describe('UpdateProfileDetail.updateDetails', () => {
     ['taken', { UserMessage: { Message: 'Success' } }, true],
     ['refused', { UserMessage: { Message: 'Not updated: Zip' } }, false],
     ['without a message', {}, false],
-  ])('when the answer arrives (%s) the signed-in member\'s profile list and details are fetched again, and the answer delivered', async (_name, answer, taken) => {
-    const http = new FakeHttp()
-      .always(UPDATE, json(answer))
-      .always('GetTWAppProfileListData', json({ ProfileUserDetails: { FullName: 'Ann' }, ProfileHorseDetails: [] }))
-      .always('GetTWAppUserDetailsData', json({ UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: { UserId: 'M-1' } }));
-    const { service, store } = await setup(http);
-    const delivered = await service.updateDetails({ ...emptyUpdate('H-7'), Breed: '101' });
-    expect(delivered).toEqual(answer);
-    expect(isUpdateTaken(delivered)).toBe(taken);
-    await settle();
-    expect(http.to('GetTWAppProfileListData').map((r) => r.query[2])).toEqual([['UserId', 'M-1']]);
-    expect(http.to('GetTWAppUserDetailsData').map((r) => r.query[2])).toEqual([['UserId', 'M-1']]);
-    expect(store.getJson('User_Data')).toEqual({ FullName: 'Ann' });
-    expect(store.has('userProfileFullDetail')).toBe(true);
-  });
+  ])(
+    "when the answer arrives (%s) the signed-in member's profile list and details are fetched again, and the answer delivered",
+    async (_name, answer, taken) => {
+      const http = new FakeHttp()
+        .always(UPDATE, json(answer))
+        .always('GetTWAppProfileListData', json({ ProfileUserDetails: { FullName: 'Ann' }, ProfileHorseDetails: [] }))
+        .always('GetTWAppUserDetailsData', json({ UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: { UserId: 'M-1' } }));
+      const { service, store } = await setup(http);
+      const delivered = await service.updateDetails({ ...emptyUpdate('H-7'), Breed: '101' });
+      expect(delivered).toEqual(answer);
+      expect(isUpdateTaken(delivered)).toBe(taken);
+      await settle();
+      expect(http.to('GetTWAppProfileListData').map((r) => r.query[2])).toEqual([['UserId', 'M-1']]);
+      expect(http.to('GetTWAppUserDetailsData').map((r) => r.query[2])).toEqual([['UserId', 'M-1']]);
+      expect(store.getJson('User_Data')).toEqual({ FullName: 'Ann' });
+      expect(store.has('userProfileFullDetail')).toBe(true);
+    },
+  );
 
-  it('fails without refreshing when the request fails; a refresh that fails is not the update\'s failure', async () => {
+  it("fails without refreshing when the request fails; a refresh that fails is not the update's failure", async () => {
     const failing = new FakeHttp().always(UPDATE, new HttpError('refused', 'transport'));
     const a = await setup(failing);
     await expect(a.service.updateDetails(emptyUpdate('M-1'))).rejects.toBeInstanceOf(ServiceFailure);
@@ -118,14 +152,17 @@ describe('UpdateProfileDetail.updateDetails', () => {
     const userId = await services.userAuthentication().authenticateUser(signIn.username, signIn.password);
     const before = (await services.userProfileDetail().getUserFullDetail(userId)).UserCompleteDetails!;
     const update: ProfileUpdate = { ...emptyUpdate(userId) };
-    for (const field of ['DOB', 'Email', 'Phone', 'Mobile', 'City', 'State', 'Country', 'Zip'] as const) update[field] = String(before[field]);
+    for (const field of ['DOB', 'Email', 'Phone', 'Mobile', 'City', 'State', 'Country', 'Zip'] as const)
+      update[field] = String(before[field]);
     update.Address1 = '12 Oak & Ash Lane #4';
     update.Address2 = 'C/O 1+1 Stables';
     const answer = await services.updateProfileDetail().updateDetails(update);
     expect(answer.UserMessage).toEqual({ Message: 'Success' });
     expect(answer.UserDetailsUpdated).toMatchObject({ Address1: '12 Oak & Ash Lane #4', Address2: 'C/O 1+1 Stables' });
     await settle();
-    expect(store.getJson<{ UserCompleteDetails: Record<string, unknown> }>('userProfileFullDetail')!.UserCompleteDetails).toMatchObject({ Address1: '12 Oak & Ash Lane #4' });
+    expect(store.getJson<{ UserCompleteDetails: Record<string, unknown> }>('userProfileFullDetail')!.UserCompleteDetails).toMatchObject({
+      Address1: '12 Oak & Ash Lane #4',
+    });
     expect(sim.answered(UPDATE)).toHaveLength(1);
   });
 });
@@ -134,7 +171,13 @@ describe('StateOptions.getStateOption', () => {
   it('holds the 57 rows in the order of the postal abbreviations, each code its own name', () => {
     const rows = new StateOptions().getStateOption();
     expect(rows).toHaveLength(57);
-    expect(rows.slice(0, 5).map((r) => r.name)).toEqual(['Armed Services (AA)', 'Armed Services (AE)', 'Alaska', 'Alabama', 'Armed Services (AP)']);
+    expect(rows.slice(0, 5).map((r) => r.name)).toEqual([
+      'Armed Services (AA)',
+      'Armed Services (AE)',
+      'Alaska',
+      'Alabama',
+      'Armed Services (AP)',
+    ]);
     expect(rows.slice(-3).map((r) => r.name)).toEqual(['Wisconsin', 'West Virginia', 'Wyoming']);
     expect(rows[30].name).toBe('Non-USA');
     for (const r of rows) expect(r.code).toBe(r.name);
@@ -170,7 +213,11 @@ describe('HorseEditOptions.setHorseEditOptions', () => {
     const { http, service, outcome } = await run(json(lists));
     expect(outcome).toBe('done');
     expect(http.to(OPTIONS)[0].query.map(([k]) => k)).toEqual(['AppId', 'TokenId']);
-    expect(service.getOptions()).toEqual({ breeds: lists.HorseBreedDetails, colors: lists.HorseColorDetails, genders: lists.HorseGenderDetails });
+    expect(service.getOptions()).toEqual({
+      breeds: lists.HorseBreedDetails,
+      colors: lists.HorseColorDetails,
+      genders: lists.HorseGenderDetails,
+    });
   });
 
   it.each([
@@ -179,7 +226,11 @@ describe('HorseEditOptions.setHorseEditOptions', () => {
     ['holds a record for it', { ...lists, HorseColorDetails: { ColorId: 9 } }],
   ])('an answer that %s keeps the stored colours and stores the other two', async (_name, answer) => {
     const { service } = await run(json(answer));
-    expect(service.getOptions()).toEqual({ breeds: lists.HorseBreedDetails, colors: [{ ColorId: 2, ColorDesc: 'Old colour' }], genders: lists.HorseGenderDetails });
+    expect(service.getOptions()).toEqual({
+      breeds: lists.HorseBreedDetails,
+      colors: [{ ColorId: 2, ColorDesc: 'Old colour' }],
+      genders: lists.HorseGenderDetails,
+    });
   });
 
   it.each([
@@ -192,7 +243,10 @@ describe('HorseEditOptions.setHorseEditOptions', () => {
   });
 
   it('reads a list never fetched, or unreadable, as empty, and leaves out elements that are not records', async () => {
-    const { service } = await run(new HttpError('down', 'transport'), { BreedOption: '{not json', GenderOption: JSON.stringify([null, 'x', { GenderId: 1, GenderDesc: 'Mare' }]) });
+    const { service } = await run(new HttpError('down', 'transport'), {
+      BreedOption: '{not json',
+      GenderOption: JSON.stringify([null, 'x', { GenderId: 1, GenderDesc: 'Mare' }]),
+    });
     expect(service.getOptions()).toEqual({ breeds: [], colors: [], genders: [{ GenderId: 1, GenderDesc: 'Mare' }] });
   });
 });

@@ -13,7 +13,14 @@ describe('handlePushMessage', () => {
   it.each<[string, unknown, Expectation]>([
     [
       'an event message opens the event with its title and time, and no browser even with a link',
-      { messageType: 'notification', tap: 'background', title: 'Start times posted', event_id: '4711', noti_time: '10:30', link: 'http://varnel.org/x' },
+      {
+        messageType: 'notification',
+        tap: 'background',
+        title: 'Start times posted',
+        event_id: '4711',
+        noti_time: '10:30',
+        link: 'http://varnel.org/x',
+      },
       { detail: ['4711', 'Start times posted', '10:30'] },
     ],
     [
@@ -53,7 +60,13 @@ describe('handlePushMessage', () => {
     ],
     [
       'the first source wins over the others',
-      { messageType: 'notification', tap: 'background', title: 'First', notification: { title: 'Second' }, aps: { alert: { title: 'Third' } } },
+      {
+        messageType: 'notification',
+        tap: 'background',
+        title: 'First',
+        notification: { title: 'Second' },
+        aps: { alert: { title: 'Third' } },
+      },
       { news: ['First', '', ''] },
     ],
     [
@@ -96,7 +109,13 @@ describe('handlePushMessage', () => {
       throw new Error('navigation fault');
     });
     const links = new FakeLinks();
-    const hostile = { messageType: 'notification', tap: 'background', get title() { throw new Error('getter'); } };
+    const hostile = {
+      messageType: 'notification',
+      tap: 'background',
+      get title() {
+        throw new Error('getter');
+      },
+    };
     expect(() => handlePushMessage(hostile, ops, links)).not.toThrow();
     expect(() => handlePushMessage({ messageType: 'notification', tap: 'x', event_id: '1' }, ops, links)).not.toThrow();
     handlePushMessage({ messageType: 'notification', tap: 'x', event_id: '2', title: 'next' }, ops, links);

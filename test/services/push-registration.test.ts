@@ -60,11 +60,22 @@ describe('the registration chain', () => {
   });
 
   it('carries the member, the position and the APNs token as stored', async () => {
-    const t = await setUp({ USER_ID: 'M-1042', local_lat: '38.2009', local_long: '-84.8733', APNStoken: 'apns-9', push_isoptedout: '0', alertPopup: '1' }, 'ios');
+    const t = await setUp(
+      { USER_ID: 'M-1042', local_lat: '38.2009', local_long: '-84.8733', APNStoken: 'apns-9', push_isoptedout: '0', alertPopup: '1' },
+      'ios',
+    );
     await t.registration.registrationChain();
     await settle();
     const sent = Object.fromEntries(t.records()[0].query);
-    expect(sent).toMatchObject({ VarnelUserId: 'M-1042', Latitude: '38.2009', Longitude: '-84.8733', ApnToken: 'apns-9', IsSubscribe: '0', IsLocationNotification: '1', Platform: 'ios' });
+    expect(sent).toMatchObject({
+      VarnelUserId: 'M-1042',
+      Latitude: '38.2009',
+      Longitude: '-84.8733',
+      ApnToken: 'apns-9',
+      IsSubscribe: '0',
+      IsLocationNotification: '1',
+      Platform: 'ios',
+    });
     expect(t.showLocationNotice).not.toHaveBeenCalled();
   });
 
@@ -229,32 +240,35 @@ describe('the four preference operations', () => {
     ['unregister', { push_isoptedout: '1', push_isoptedout_location: '1' }, ['0', '1'], { general: true, location: false }],
     ['register_location', { push_isoptedout: '0', push_isoptedout_location: '0' }, ['0', '1'], { general: false, location: false }],
     ['unregister_location', { push_isoptedout: '1', push_isoptedout_location: '1' }, ['1', '0'], { general: false, location: true }],
-  ])('%s sends the pair, and once the service has it stores the preference and sets its flag', async (op, stored, [subscribe, location], flags) => {
-    const t = await setUp({ INST_ID: 'fcm-token-7', ...stored });
-    // Each starts with its own flag the other way round; the other flag stays as it is.
-    const own = op.endsWith('_location') ? 'location' : 'general';
-    const initial = { ...flags, [own]: !flags[own] };
-    t.registration.flagUnregister = initial.general;
-    t.registration.locationflagUnregister = initial.location;
-    t.http.hold();
-    const done = t.registration[op]();
-    await settle();
-    expect(t.prefs()).toEqual([stored.push_isoptedout, stored.push_isoptedout_location]);
-    t.http.release();
-    await expect(done).resolves.toBeUndefined();
-    expect(t.prefs()).toEqual([subscribe, location]);
-    expect({ general: t.registration.flagUnregister, location: t.registration.locationflagUnregister }).toEqual(flags);
-    const sent = t.http.to('GetTWAppSubscribeOrLocationUpdate');
-    expect(sent).toHaveLength(1);
-    expect(sent[0].query).toEqual([
-      ['AppId', APP_ID.toLowerCase()],
-      ['TokenId', expect.any(String)],
-      ['DeviceToken', 'fcm-token-7'],
-      ['type', 'all'],
-      ['IsSubscribe', subscribe],
-      ['IsLocationNotification', location],
-    ]);
-  });
+  ])(
+    '%s sends the pair, and once the service has it stores the preference and sets its flag',
+    async (op, stored, [subscribe, location], flags) => {
+      const t = await setUp({ INST_ID: 'fcm-token-7', ...stored });
+      // Each starts with its own flag the other way round; the other flag stays as it is.
+      const own = op.endsWith('_location') ? 'location' : 'general';
+      const initial = { ...flags, [own]: !flags[own] };
+      t.registration.flagUnregister = initial.general;
+      t.registration.locationflagUnregister = initial.location;
+      t.http.hold();
+      const done = t.registration[op]();
+      await settle();
+      expect(t.prefs()).toEqual([stored.push_isoptedout, stored.push_isoptedout_location]);
+      t.http.release();
+      await expect(done).resolves.toBeUndefined();
+      expect(t.prefs()).toEqual([subscribe, location]);
+      expect({ general: t.registration.flagUnregister, location: t.registration.locationflagUnregister }).toEqual(flags);
+      const sent = t.http.to('GetTWAppSubscribeOrLocationUpdate');
+      expect(sent).toHaveLength(1);
+      expect(sent[0].query).toEqual([
+        ['AppId', APP_ID.toLowerCase()],
+        ['TokenId', expect.any(String)],
+        ['DeviceToken', 'fcm-token-7'],
+        ['type', 'all'],
+        ['IsSubscribe', subscribe],
+        ['IsLocationNotification', location],
+      ]);
+    },
+  );
 
   it('a register clears the flag an unregister set', async () => {
     const t = await setUp();
@@ -269,7 +283,11 @@ describe('the four preference operations', () => {
   it('with nothing stored sends the text null for the token and the other preference', async () => {
     const t = await setUp();
     await t.registration.register_location();
-    expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({ DeviceToken: 'null', IsSubscribe: 'null', IsLocationNotification: '1' });
+    expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({
+      DeviceToken: 'null',
+      IsSubscribe: 'null',
+      IsLocationNotification: '1',
+    });
   });
 
   it.each([
@@ -293,8 +311,20 @@ describe('the four preference operations', () => {
     expect(t.http.requests.map((r) => r.path)).toEqual(['GetToken']);
     t.http.release();
     await Promise.all([general, location]);
-    expect(t.http.requests.map((r) => r.path)).toEqual(['GetToken', 'GetTWAppLoggedDeviceDetails', 'GetToken', 'GetTWAppSubscribeOrLocationUpdate', 'GetToken', 'GetTWAppSubscribeOrLocationUpdate']);
-    expect(t.http.to('GetTWAppSubscribeOrLocationUpdate').map((r) => Object.fromEntries(r.query)).map((q) => [q.IsSubscribe, q.IsLocationNotification])).toEqual([
+    expect(t.http.requests.map((r) => r.path)).toEqual([
+      'GetToken',
+      'GetTWAppLoggedDeviceDetails',
+      'GetToken',
+      'GetTWAppSubscribeOrLocationUpdate',
+      'GetToken',
+      'GetTWAppSubscribeOrLocationUpdate',
+    ]);
+    expect(
+      t.http
+        .to('GetTWAppSubscribeOrLocationUpdate')
+        .map((r) => Object.fromEntries(r.query))
+        .map((q) => [q.IsSubscribe, q.IsLocationNotification]),
+    ).toEqual([
       ['0', '1'],
       ['0', '0'],
     ]);
@@ -369,7 +399,15 @@ describe('against the simulated service', () => {
     }
     expect(service.answered('GetTWAppLoggedDeviceDetails')).toHaveLength(1);
     expect(service.answered('GetTWAppSubscribeOrLocationUpdate')).toHaveLength(5);
-    expect(service.devices()).toEqual([expect.objectContaining({ InstallationId: 'fid-1', DeviceToken: 'fcm-token-1', IsSubscribe: '0', IsLocationNotification: '1', preferenceUpdates: 5 })]);
+    expect(service.devices()).toEqual([
+      expect.objectContaining({
+        InstallationId: 'fid-1',
+        DeviceToken: 'fcm-token-1',
+        IsSubscribe: '0',
+        IsLocationNotification: '1',
+        preferenceUpdates: 5,
+      }),
+    ]);
   });
 
   it('after a token refresh the record carries the new token, so a preference change is still taken', async () => {
@@ -389,6 +427,14 @@ describe('against the simulated service', () => {
     push.deliverToken('fcm-token-2');
     await registration.unregister_location();
     expect(store.get('push_isoptedout_location')).toBe('0');
-    expect(service.devices()).toEqual([expect.objectContaining({ DeviceToken: 'fcm-token-2', IsSubscribe: '1', IsLocationNotification: '0', logged: 2, preferenceUpdates: 1 })]);
+    expect(service.devices()).toEqual([
+      expect.objectContaining({
+        DeviceToken: 'fcm-token-2',
+        IsSubscribe: '1',
+        IsLocationNotification: '0',
+        logged: 2,
+        preferenceUpdates: 1,
+      }),
+    ]);
   });
 });

@@ -15,7 +15,11 @@ const hit = (n: number): SearchedHorse => ({ HorseId: n, HorseMemberId: `R${n}`,
 const resultsOf = (n: number) => [{ EventTitle: `Event of ${n}`, HorseName: `Horse ${n}` }];
 
 /** A peer whose main search answers `hits`, and whose follow-up for "R<n>" answers that horse with its results. */
-function peer(hits: SearchedHorse[] | null, followUp: (n: number) => FakeAnswer | Error | Promise<FakeAnswer | Error> = (n) => json({ SearchHorseDetails: [hit(n)], SearchHorseRecentPostedResultDetails: resultsOf(n) })) {
+function peer(
+  hits: SearchedHorse[] | null,
+  followUp: (n: number) => FakeAnswer | Error | Promise<FakeAnswer | Error> = (n) =>
+    json({ SearchHorseDetails: [hit(n)], SearchHorseRecentPostedResultDetails: resultsOf(n) }),
+) {
   const http = new FakeHttp();
   http.always(OP, (req) => {
     const term = req.query.find(([k]) => k === 'SearchTerm')?.[1] ?? '';
@@ -54,9 +58,15 @@ describe('SearchHorseDetails.searchHorse', () => {
     expect(calls[0].query[0][1]).toBe(APP_ID.toUpperCase());
   });
 
-  it('says yes before the follow-ups answer; each hit\'s results come when its own follow-up does', async () => {
+  it("says yes before the follow-ups answer; each hit's results come when its own follow-up does", async () => {
     const waiting = new Map<number, () => void>();
-    const http = peer([hit(1), hit(2)], (n) => new Promise((resolve) => waiting.set(n, () => resolve(json({ SearchHorseDetails: [hit(n)], SearchHorseRecentPostedResultDetails: resultsOf(n) })))));
+    const http = peer(
+      [hit(1), hit(2)],
+      (n) =>
+        new Promise((resolve) =>
+          waiting.set(n, () => resolve(json({ SearchHorseDetails: [hit(n)], SearchHorseRecentPostedResultDetails: resultsOf(n) }))),
+        ),
+    );
     const { service } = await setup(http);
     expect(await service.searchHorse('Horse')).toBe(true);
     expect(service.getSearchHorse()).toEqual([hit(1), hit(2)]);
@@ -73,7 +83,13 @@ describe('SearchHorseDetails.searchHorse', () => {
 
   it('keeps at most six follow-ups out at once, starting the rest in list order as others end', async () => {
     const waiting: Array<() => void> = [];
-    const http = peer(Array.from({ length: 20 }, (_, i) => hit(i + 1)), (n) => new Promise((resolve) => waiting.push(() => resolve(json({ SearchHorseDetails: [hit(n)], SearchHorseRecentPostedResultDetails: resultsOf(n) })))));
+    const http = peer(
+      Array.from({ length: 20 }, (_, i) => hit(i + 1)),
+      (n) =>
+        new Promise((resolve) =>
+          waiting.push(() => resolve(json({ SearchHorseDetails: [hit(n)], SearchHorseRecentPostedResultDetails: resultsOf(n) }))),
+        ),
+    );
     const { service } = await setup(http);
     await service.searchHorse('Horse');
     await settle();
@@ -156,7 +172,7 @@ describe('SearchHorseDetails.searchHorse', () => {
     expect(service.getRecentPostedResult(1)).toEqual(resultsOf(1));
   });
 
-  it('a new search replaces a horse\'s results, and stops the waiting follow-ups of the old one', async () => {
+  it("a new search replaces a horse's results, and stops the waiting follow-ups of the old one", async () => {
     let round = 0;
     const waiting: Array<() => void> = [];
     const http = new FakeHttp().always(OP, (req) => {
@@ -198,7 +214,9 @@ describe('SearchHorseDetails against the simulated service', () => {
     const hits = service.getSearchHorse()!;
     expect(hits.length).toBeGreaterThan(10);
     // The follow-ups answer after the search has resolved: wait until every hit has its results.
-    await vi.waitFor(() => expect(hits.filter((h) => service.getRecentPostedResult(String(h.HorseId)) === null).map((h) => h.HorseMemberId)).toEqual([]));
+    await vi.waitFor(() =>
+      expect(hits.filter((h) => service.getRecentPostedResult(String(h.HorseId)) === null).map((h) => h.HorseMemberId)).toEqual([]),
+    );
     expect(sim.answered(OP)).toHaveLength(hits.length + 1);
     expect(sim.http.to(OP)).toHaveLength(hits.length + 1);
     for (const h of hits) {
@@ -206,6 +224,9 @@ describe('SearchHorseDetails against the simulated service', () => {
       // Each hit holds the rows the register has for that very horse.
       expect(service.getRecentPostedResult(String(h.HorseId)), String(h.HorseMemberId)).toEqual(sim.postedResults(String(h.HorseMemberId)));
     }
-    expect(hits.some((h) => service.getRecentPostedResult(String(h.HorseId))!.length > 0), 'some hit with posted results').toBe(true);
+    expect(
+      hits.some((h) => service.getRecentPostedResult(String(h.HorseId))!.length > 0),
+      'some hit with posted results',
+    ).toBe(true);
   });
 });

@@ -45,9 +45,30 @@ describe('checkSignInForm', () => {
     ['both empty', '', '', 'Username and password are blank.', { username: true, password: true }, 'username'],
     ['the user name empty', '', 'secret', 'Username is blank.', { username: true, password: false }, 'username'],
     ['the password empty', 'ann', '', 'Password is blank.', { username: false, password: true }, 'password'],
-    ['a user name above U+00FF', 'ann€', 'secret', 'Username contains a character that cannot be used.', { username: true, password: false }, 'username'],
-    ['a password above U+00FF', 'ann', 'pa🐴ss', 'Password contains a character that cannot be used.', { username: false, password: true }, 'password'],
-    ['both above U+00FF', 'ann€', 'pa🐴ss', 'Username contains a character that cannot be used.', { username: true, password: false }, 'username'],
+    [
+      'a user name above U+00FF',
+      'ann€',
+      'secret',
+      'Username contains a character that cannot be used.',
+      { username: true, password: false },
+      'username',
+    ],
+    [
+      'a password above U+00FF',
+      'ann',
+      'pa🐴ss',
+      'Password contains a character that cannot be used.',
+      { username: false, password: true },
+      'password',
+    ],
+    [
+      'both above U+00FF',
+      'ann€',
+      'pa🐴ss',
+      'Username contains a character that cannot be used.',
+      { username: true, password: false },
+      'username',
+    ],
     ['an empty password and a user name above U+00FF', 'ann€', '', 'Password is blank.', { username: false, password: true }, 'password'],
   ])('%s: %j', (_name, username, password, message, marks, focus) => {
     expect(checkSignInForm(username, password)).toEqual({ ok: false, message, marks, focus });
@@ -291,7 +312,9 @@ describe('signIn', () => {
     const { http, store } = await setup();
     const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: APP_ID }, 5000);
     const session = new MemberSession(store, () => undefined);
-    const auth = new UserAuthentication(frame, store, session, new UserDetail(frame, store, session), () => Promise.reject(new Error('sync failed')));
+    const auth = new UserAuthentication(frame, store, session, new UserDetail(frame, store, session), () =>
+      Promise.reject(new Error('sync failed')),
+    );
     http.always(VERIFY, accepted()).always(LINK, json({})).always(PROFILE, profileList);
     let moved = false;
     await auth.signIn(encodeCredentials('ann', 'pw'), () => (moved = true));

@@ -49,14 +49,19 @@ function cached(service: UserProfileDetail, id: string | number): UserDetailsAns
   return calls[0][1];
 }
 
-const visitedIds = (store: LocalStore) => (store.getJson<UserDetailsAnswer[]>('visitedHorses') ?? []).map((a) => a.HorseCompleteDetails?.HorseId ?? null);
+const visitedIds = (store: LocalStore) =>
+  (store.getJson<UserDetailsAnswer[]>('visitedHorses') ?? []).map((a) => a.HorseCompleteDetails?.HorseId ?? null);
 
 describe('getUserFullDetail: member or horse answer', () => {
   // Which key an answer lands in, by its UserType and its details.
   it.each([
     ['UserTypeName MEMBER', member(), 'member'],
     ['a UserType without a name', member({ UserType: {} }), 'member'],
-    ['UserTypeName "horse" in lower case', member({ UserType: { UserTypeName: 'horse' }, HorseCompleteDetails: horse(3).HorseCompleteDetails }), 'member'],
+    [
+      'UserTypeName "horse" in lower case',
+      member({ UserType: { UserTypeName: 'horse' }, HorseCompleteDetails: horse(3).HorseCompleteDetails }),
+      'member',
+    ],
     ['UserTypeName HORSE', horse(3), 'horse'],
     ['a null UserType', horse(3, { UserType: null }), 'horse'],
     ['no UserType at all', horse(3, { UserType: undefined }), 'horse'],
@@ -104,7 +109,10 @@ describe('getUserFullDetail: member or horse answer', () => {
 describe('getUserFullDetail and the visited horses', () => {
   it('keeps one entry per horse, in first-fetch order, with the newest answer', async () => {
     const { http, store, service } = await setup();
-    http.once(DETAILS, json(horse(1))).once(DETAILS, json(horse(2))).once(DETAILS, json(horse(1, { RivoloCompleteDetails: [{ EventTitle: 'new' }] })));
+    http
+      .once(DETAILS, json(horse(1)))
+      .once(DETAILS, json(horse(2)))
+      .once(DETAILS, json(horse(1, { RivoloCompleteDetails: [{ EventTitle: 'new' }] })));
     await service.getUserFullDetail(1);
     await service.getUserFullDetail(2);
     const newer = await service.getUserFullDetail('1');

@@ -10,7 +10,8 @@ import { FakeHttp } from '../support/fake-http.ts';
 import { itOnCorpus } from '../support/corpus-tests.ts';
 
 const markup = new DomMarkup(window);
-const rss = (items: string, ns = '') => `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"${ns}><channel><title>Varnel</title>${items}</channel></rss>`;
+const rss = (items: string, ns = '') =>
+  `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"${ns}><channel><title>Varnel</title>${items}</channel></rss>`;
 
 describe('VarnelNews.getNews', () => {
   it('GETs the feed address with a time-out and a size limit, and gives its text', async () => {
@@ -61,18 +62,39 @@ const CP1252 = { '€': 0x80, '“': 0x93, '”': 0x94, '–': 0x96 };
 
 describe('VarnelNews.getNews: feeds in other encodings', () => {
   const title = 'Café à Montréal – “Spring” €5';
-  const doc = (decl: string) => `<?xml version="1.0"${decl}?><rss version="2.0"><channel><item><title>${title}</title></item></channel></rss>`;
+  const doc = (decl: string) =>
+    `<?xml version="1.0"${decl}?><rss version="2.0"><channel><item><title>${title}</title></item></channel></rss>`;
   it.each([
-    ['Latin-1 by its Content-Type', singleByte(doc('').replace(/[–“”€]/g, '?')), 'application/rss+xml; charset=ISO-8859-1', 'Café à Montréal ? ?Spring? ?5'],
-    ['Latin-1 by its XML declaration', singleByte(doc(' encoding="ISO-8859-1"').replace(/[–“”€]/g, '?')), 'application/rss+xml', 'Café à Montréal ? ?Spring? ?5'],
+    [
+      'Latin-1 by its Content-Type',
+      singleByte(doc('').replace(/[–“”€]/g, '?')),
+      'application/rss+xml; charset=ISO-8859-1',
+      'Café à Montréal ? ?Spring? ?5',
+    ],
+    [
+      'Latin-1 by its XML declaration',
+      singleByte(doc(' encoding="ISO-8859-1"').replace(/[–“”€]/g, '?')),
+      'application/rss+xml',
+      'Café à Montréal ? ?Spring? ?5',
+    ],
     ['windows-1252 by its Content-Type, quoted', singleByte(doc(''), CP1252), 'text/xml; charset="windows-1252"', title],
     ['windows-1252 by its XML declaration', singleByte(doc(" encoding='windows-1252'"), CP1252), null, title],
     ['the Content-Type over the declaration', singleByte(doc(' encoding="UTF-8"'), CP1252), 'text/xml;charset=cp1252', title],
     ['UTF-16 little-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'le', true), 'application/xml', title],
     ['UTF-16 big-endian with a byte-order mark', utf16(doc(' encoding="UTF-16"'), 'be', true), null, title],
     // The mark and the Content-Type disagree: the mark wins.
-    ['UTF-8 with a byte-order mark, sent as windows-1252', Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(doc(''))), 'text/xml; charset=windows-1252', title],
-    ['UTF-16 little-endian with a byte-order mark, sent as ISO-8859-1', utf16(doc(''), 'le', true), 'application/rss+xml; charset=ISO-8859-1', title],
+    [
+      'UTF-8 with a byte-order mark, sent as windows-1252',
+      Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(doc(''))),
+      'text/xml; charset=windows-1252',
+      title,
+    ],
+    [
+      'UTF-16 little-endian with a byte-order mark, sent as ISO-8859-1',
+      utf16(doc(''), 'le', true),
+      'application/rss+xml; charset=ISO-8859-1',
+      title,
+    ],
     ['UTF-16 big-endian with a byte-order mark, sent as UTF-8', utf16(doc(''), 'be', true), 'text/xml; charset=utf-8', title],
     ['UTF-16 big-endian by its declaration alone', utf16(doc(' encoding="UTF-16"'), 'be', false), null, title],
     ['UTF-8 with no word of its encoding', new TextEncoder().encode(doc('')), null, title],
@@ -94,7 +116,14 @@ describe('readNewsItems', () => {
       markup,
     );
     expect(items).toEqual([
-      { title: 'First', link: 'http://varnel.org/1', pubDate: 'Mon, 01 Jun 2026 10:00:00 GMT', description: 'One', thumbnail: '', guid: 'g1' },
+      {
+        title: 'First',
+        link: 'http://varnel.org/1',
+        pubDate: 'Mon, 01 Jun 2026 10:00:00 GMT',
+        description: 'One',
+        thumbnail: '',
+        guid: 'g1',
+      },
       { title: 'Second', link: '', pubDate: '', description: '', thumbnail: '' },
     ]);
   });
@@ -105,7 +134,9 @@ describe('readNewsItems', () => {
 
   it('reads CDATA and character references as text', () => {
     const [item] = readNewsItems(
-      rss('<item><title>Fox &amp; Hounds &#8211; results</title><description><![CDATA[<p>Entries: <b>open</b> &amp; more</p>]]></description></item>'),
+      rss(
+        '<item><title>Fox &amp; Hounds &#8211; results</title><description><![CDATA[<p>Entries: <b>open</b> &amp; more</p>]]></description></item>',
+      ),
       markup,
     );
     expect(item.title).toBe('Fox & Hounds \u2013 results');
@@ -114,7 +145,10 @@ describe('readNewsItems', () => {
 
   it('reads children by local name and the picture from the url of media:thumbnail', () => {
     const [item] = readNewsItems(
-      rss('<item><dc:title>Dublin Core title</dc:title><media:thumbnail url="http://varnel.org/t.jpg" width="72"/></item>', ' xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:media="http://search.yahoo.com/mrss/"'),
+      rss(
+        '<item><dc:title>Dublin Core title</dc:title><media:thumbnail url="http://varnel.org/t.jpg" width="72"/></item>',
+        ' xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:media="http://search.yahoo.com/mrss/"',
+      ),
       markup,
     );
     expect(item.title).toBe('Dublin Core title');
@@ -168,17 +202,26 @@ describe('readNewsItems', () => {
   });
 
   it('gives no items when the XML reader itself fails', () => {
-    const broken = { sanitize: (s: string) => s, parseXml: () => { throw new Error('reader fault'); } };
+    const broken = {
+      sanitize: (s: string) => s,
+      parseXml: () => {
+        throw new Error('reader fault');
+      },
+    };
     expect(readNewsItems(rss('<item/>'), broken)).toEqual([]);
   });
 });
 
 describe('normalizeNewsItems', () => {
   it.each([
-    ['a list with damaged entries', [{ title: 'A', link: 7 }, null, 'x', [1], { description: { nested: true } }], [
-      { title: 'A', link: '7', pubDate: '', description: '', thumbnail: '' },
-      { title: '', link: '', pubDate: '', description: '', thumbnail: '' },
-    ]],
+    [
+      'a list with damaged entries',
+      [{ title: 'A', link: 7 }, null, 'x', [1], { description: { nested: true } }],
+      [
+        { title: 'A', link: '7', pubDate: '', description: '', thumbnail: '' },
+        { title: '', link: '', pubDate: '', description: '', thumbnail: '' },
+      ],
+    ],
     ['an object instead of a list', { title: 'A' }, null],
     ['a text', 'items', null],
     ['nothing', null, null],
@@ -274,7 +317,7 @@ describe('readNewsItems on the RSS corpora', () => {
     console.info(`rss corpus: ${counted} RSS feeds counted, ${refused} with a DOCTYPE refused, of ${wellformed.length} well-formed files`);
   });
 
-  itOnCorpus(wellformed.length > 0)('the first item matches feedparser\'s plain-text expectations', () => {
+  itOnCorpus(wellformed.length > 0)("the first item matches feedparser's plain-text expectations", () => {
     let ran = 0;
     const feedparser = wellformed.filter((f) => f.includes('/feedparser/'));
     for (const f of feedparser) {

@@ -40,7 +40,9 @@ describe('query values', () => {
   });
 
   itOnCorpus(existsSync(CORPUS))('agrees with the shared percent-encoding vectors', () => {
-    const simple = JSON.parse(readFileSync(new URL('uritemplate-simple-string-vectors.json', CORPUS), 'utf8')) as { vectors: { input: string; expected: string }[] };
+    const simple = JSON.parse(readFileSync(new URL('uritemplate-simple-string-vectors.json', CORPUS), 'utf8')) as {
+      vectors: { input: string; expected: string }[];
+    };
     const wpt = JSON.parse(readFileSync(new URL('wpt-transcribed-vectors.json', CORPUS), 'utf8'));
     const cases: [string, string][] = simple.vectors.map((v) => [v.input, v.expected]);
     for (const v of wpt.from_urlsearchparams_stringifier.vectors) cases.push([v.input, v.carries_over === 'same' ? v.wpt : v.app_expected]);
@@ -89,7 +91,13 @@ describe('WebServiceFrame', () => {
 
   it('refuses keys out of the order the service expects', async () => {
     const frame = frameWith(new FakeHttp());
-    await expect(frame.run('GetTWAppDeviceLatLongUpdate', [['Latitude', 1], ['InstallationId', 'x'], ['Longitude', 2]])).rejects.toThrow(/takes InstallationId/);
+    await expect(
+      frame.run('GetTWAppDeviceLatLongUpdate', [
+        ['Latitude', 1],
+        ['InstallationId', 'x'],
+        ['Longitude', 2],
+      ]),
+    ).rejects.toThrow(/takes InstallationId/);
   });
 
   it.each([
@@ -99,7 +107,9 @@ describe('WebServiceFrame', () => {
   ])('a token request failing with %s fails the operation and sends nothing else', async (_n, reply) => {
     const http = new FakeHttp().once('GetToken', reply).always('GetTWAppCurrentEventData', json({ TWAppCalendarData: [] }));
     const memo: TokenMemo = { lastTokenId: 'old' };
-    const err = await frameWith(http).run('GetTWAppCurrentEventData', [], memo).catch((e) => e);
+    const err = await frameWith(http)
+      .run('GetTWAppCurrentEventData', [], memo)
+      .catch((e) => e);
     expect(err).toBeInstanceOf(ServiceFailure);
     expect(err.stage).toBe('token');
     expect(http.to('GetTWAppCurrentEventData')).toHaveLength(0);
@@ -124,7 +134,9 @@ describe('WebServiceFrame', () => {
   });
 
   it('two operations started together each send their own token', async () => {
-    const http = new FakeHttp().always('GetTWAppCalendarData', json({ TWAppCalendarData: [] })).always('GetTWAppCurrentEventData', json({ TWAppCalendarData: [] }));
+    const http = new FakeHttp()
+      .always('GetTWAppCalendarData', json({ TWAppCalendarData: [] }))
+      .always('GetTWAppCurrentEventData', json({ TWAppCalendarData: [] }));
     const frame = frameWith(http);
     http.hold();
     const both = Promise.all([frame.run('GetTWAppCalendarData', [['CalYear', '2016']]), frame.run('GetTWAppCurrentEventData')]);
@@ -141,7 +153,15 @@ describe('WebServiceFrame', () => {
 
   it('a follow-up uses the operation’s token and asks for none', async () => {
     const http = new FakeHttp().always('GetSendNotificationsForFavoriteEvent', json({}));
-    await frameWith(http).followUp('GetSendNotificationsForFavoriteEvent', [['InstallationId', 'i'], ['EventId', '4'], ['EventTitle', 'A And B']], 'T'.repeat(22));
+    await frameWith(http).followUp(
+      'GetSendNotificationsForFavoriteEvent',
+      [
+        ['InstallationId', 'i'],
+        ['EventId', '4'],
+        ['EventTitle', 'A And B'],
+      ],
+      'T'.repeat(22),
+    );
     expect(http.to('GetToken')).toHaveLength(0);
     expect(http.requests[0].query[1]).toEqual(['TokenId', 'T'.repeat(22)]);
   });
@@ -168,7 +188,9 @@ describe('the answer limit, through the browser and the native HTTP client', () 
     [
       "Capacitor's native HTTP (a device)",
       () => ({
-        http: new NativeHttpClient({ get: async (o) => ({ status: 200, data: o.url.includes('/GetToken?') ? '{"TokenId":"t"}' : body, headers: {}, url: o.url }) }),
+        http: new NativeHttpClient({
+          get: async (o) => ({ status: 200, data: o.url.includes('/GetToken?') ? '{"TokenId":"t"}' : body, headers: {}, url: o.url }),
+        }),
         appHost: 'https://svc.example/API',
       }),
     ],
@@ -178,17 +200,25 @@ describe('the answer limit, through the browser and the native HTTP client', () 
     it.each([
       ['at the limit is read', LIMIT, true],
       ['one character over it is refused', LIMIT + 1, false],
-    ])('an answer %s', async (_name, chars, read) => {
-      body = answerOf(chars);
-      const { http, appHost } = make();
-      const run = new WebServiceFrame(http, { appHost, appId: APP_ID }, 10_000).run('GetTWAppCurrentEventData');
-      if (read) {
-        // Compared by length: a failed comparison of 16 MiB texts would print them.
-        expect(JSON.stringify((await run).answer)).toHaveLength(chars);
-      } else {
-        await expect(run).rejects.toMatchObject({ name: 'ServiceFailure', stage: 'operation', message: expect.stringContaining(`larger than ${LIMIT} characters`) });
-      }
-    }, 20_000);
+    ])(
+      'an answer %s',
+      async (_name, chars, read) => {
+        body = answerOf(chars);
+        const { http, appHost } = make();
+        const run = new WebServiceFrame(http, { appHost, appId: APP_ID }, 10_000).run('GetTWAppCurrentEventData');
+        if (read) {
+          // Compared by length: a failed comparison of 16 MiB texts would print them.
+          expect(JSON.stringify((await run).answer)).toHaveLength(chars);
+        } else {
+          await expect(run).rejects.toMatchObject({
+            name: 'ServiceFailure',
+            stage: 'operation',
+            message: expect.stringContaining(`larger than ${LIMIT} characters`),
+          });
+        }
+      },
+      20_000,
+    );
   });
 });
 

@@ -1,4 +1,11 @@
-import { HttpError, type HttpBytesOptions, type HttpBytesResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../src/platform/http.ts';
+import {
+  HttpError,
+  type HttpBytesOptions,
+  type HttpBytesResponse,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+} from '../../src/platform/http.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -60,7 +67,8 @@ export class FakeHttp implements HttpClient {
   /** Like the real clients, refuses a body over the caller's limit. */
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     const { status, text } = await this.answer(url, options);
-    if (options.maxChars !== undefined && text.length > options.maxChars) throw new HttpError(`body larger than ${options.maxChars} characters`, 'too-large');
+    if (options.maxChars !== undefined && text.length > options.maxChars)
+      throw new HttpError(`body larger than ${options.maxChars} characters`, 'too-large');
     return { status, text };
   }
 

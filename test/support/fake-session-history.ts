@@ -76,7 +76,9 @@ export class FakeSessionHistory {
 
   /** The app's entries, as kind and address. */
   appEntries(): string[] {
-    return this.entries.filter((e) => e.page === 'app').map((e) => `${(e.state as { trotwise?: string } | null)?.trotwise ?? '-'} ${e.url}`);
+    return this.entries
+      .filter((e) => e.page === 'app')
+      .map((e) => `${(e.state as { trotwise?: string } | null)?.trotwise ?? '-'} ${e.url}`);
   }
 
   private run(): void {

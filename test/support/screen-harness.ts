@@ -40,7 +40,10 @@ import { FakeDevice, FakeLinks, FakeNetwork, memoryStore } from './fakes.ts';
 
 /** Noon in New York on 15 June 2026. */
 export const NOW = Date.UTC(2026, 5, 15, 16, 0, 0);
-export const OFFLINE: [string, string] = ['Connection Error', "Offline: can't connect to VARNEL, ONLY previously cached content is available."];
+export const OFFLINE: [string, string] = [
+  'Connection Error',
+  "Offline: can't connect to VARNEL, ONLY previously cached content is available.",
+];
 export const CANT: [null, string] = [null, "Can't connect to VARNEL, ONLY previously cached content is available."];
 
 /** The build's settings as the tests see them: the defaults, with the web service and the sites on hosts of their own. */
@@ -249,7 +252,10 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     /** A real navigator over the screens, which their navigation then goes to; states left out of `only` get empty screens. */
     navigator(options: Partial<NavigatorOptions> & { only?: readonly StateName[] } = {}): Navigator {
       const { only, ...rest } = options;
-      navigator = new Navigator((state, params, screenRoute) => (only && !only.includes(state.name) ? {} : make(state.name, params, screenRoute)), rest);
+      navigator = new Navigator(
+        (state, params, screenRoute) => (only && !only.includes(state.name) ? {} : make(state.name, params, screenRoute)),
+        rest,
+      );
       return navigator;
     },
     popups: () => overlays.state.popups.map((p) => [p.title, p.text] as [string | null, string]),

@@ -31,7 +31,9 @@ export class InProcessService {
       this.http.always(op, (req) => {
         if (this.down) return new HttpError('connection refused', 'transport');
         const parsed = parseQuery(req.rawQuery);
-        const answer = parsed.ok ? handleOperation(this.ctx, op, parsed.pairs) : { status: 400, body: JSON.stringify({ error: parsed.reason }) };
+        const answer = parsed.ok
+          ? handleOperation(this.ctx, op, parsed.pairs)
+          : { status: 400, body: JSON.stringify({ error: parsed.reason }) };
         if (answer.status >= 200 && answer.status < 300) this.served.add(req);
         return { status: answer.status, text: typeof answer.body === 'string' ? answer.body : answer.body.toString('utf8') };
       });

@@ -9,7 +9,8 @@ export function xssVectors(): { source: string; payload: string }[] {
   const out: { source: string; payload: string }[] = [];
   const dompurify = `${XSS}dompurify/expect.json`;
   if (existsSync(dompurify)) {
-    for (const c of JSON.parse(readFileSync(dompurify, 'utf8')) as { payload: string }[]) out.push({ source: 'dompurify', payload: c.payload });
+    for (const c of JSON.parse(readFileSync(dompurify, 'utf8')) as { payload: string }[])
+      out.push({ source: 'dompurify', payload: c.payload });
   }
   const owasp = `${XSS}owasp/xss_filter_evasion_cheat_sheet.json`;
   if (existsSync(owasp)) {
@@ -24,12 +25,9 @@ export function xssVectors(): { source: string; payload: string }[] {
     for (const name of readdirSync(dir).filter((n) => n.endsWith('.txt'))) {
       const text = readFileSync(`${dir}${name}`, 'utf8');
       const payloads =
-        name === 'MarioXSSVectors.txt'
-          ? text.split(/<div id="\d+">/).map((v) => v.replace(/<\/div>\s*$/, ''))
-          : text.split(/\r?\n/);
+        name === 'MarioXSSVectors.txt' ? text.split(/<div id="\d+">/).map((v) => v.replace(/<\/div>\s*$/, '')) : text.split(/\r?\n/);
       for (const p of payloads) if (p.trim() !== '') out.push({ source: name, payload: p });
     }
   }
   return out;
 }
-

@@ -83,10 +83,15 @@ export class EventListCtrl extends SearchListCtrl {
       this.lists.load(this.state, KEY);
       return;
     }
-    await loadFeed(eventList, ops, (fresh) => this.takeFresh(fresh), () => {
-      ops.cantconnectMsg();
-      this.lists.load(this.state, KEY);
-    });
+    await loadFeed(
+      eventList,
+      ops,
+      (fresh) => this.takeFresh(fresh),
+      () => {
+        ops.cantconnectMsg();
+        this.lists.load(this.state, KEY);
+      },
+    );
   }
 
   openDatePicker(which: 'from' | 'to'): Promise<void> {

@@ -37,4 +37,3 @@ export async function loadFeed(
   onFresh(fresh);
   feed.setDataLoadTime();
 }
-

@@ -77,7 +77,12 @@ export class HomeCtrl implements ScreenHooks {
       return;
     }
     // A failure leaves the list as it was.
-    await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => ops.cantconnectMsg());
+    await loadFeed(
+      currentEventList,
+      ops,
+      (fresh) => this.takeFresh(fresh),
+      () => ops.cantconnectMsg(),
+    );
   }
 
   sortBy(property: SortProperty): void {
@@ -115,10 +120,15 @@ export class HomeCtrl implements ScreenHooks {
     const { currentEventList, network, ops } = this.deps;
     this.firstLoad.pending = true;
     try {
-      await loadFeed(currentEventList, ops, (fresh) => this.takeFresh(fresh), () => {
-        failureMsg(network, ops);
-        this.lists.load(this.state, KEY);
-      });
+      await loadFeed(
+        currentEventList,
+        ops,
+        (fresh) => this.takeFresh(fresh),
+        () => {
+          failureMsg(network, ops);
+          this.lists.load(this.state, KEY);
+        },
+      );
     } finally {
       this.firstLoad.pending = false;
     }

@@ -10,7 +10,12 @@ export const SEARCH_TEXTS = {
 } as const;
 
 /** The level check boxes as the form lays them out, four rows in the codes' own order. */
-export const LEVEL_ROWS: readonly (readonly string[])[] = [LEVEL_CODES.slice(0, 5), LEVEL_CODES.slice(5, 10), LEVEL_CODES.slice(10, 14), LEVEL_CODES.slice(14, 18)];
+export const LEVEL_ROWS: readonly (readonly string[])[] = [
+  LEVEL_CODES.slice(0, 5),
+  LEVEL_CODES.slice(5, 10),
+  LEVEL_CODES.slice(10, 14),
+  LEVEL_CODES.slice(14, 18),
+];
 
 export interface FormValues {
   title: string;

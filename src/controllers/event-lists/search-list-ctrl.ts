@@ -3,7 +3,14 @@ import type { DatePicker } from '../../platform/date-picker.ts';
 import { MESSAGES } from '../../app/app-ops.ts';
 import type { EventDistanse } from '../../services/event-distance.ts';
 import type { EventListKey, EventRecord } from '../../services/records/event-record.ts';
-import { eventFilter, nextSort, type DateType, type EventListSort, type FilterParameters, type SortProperty } from '../../services/event-filter.ts';
+import {
+  eventFilter,
+  nextSort,
+  type DateType,
+  type EventListSort,
+  type FilterParameters,
+  type SortProperty,
+} from '../../services/event-filter.ts';
 import type { Geolocation } from '../../services/geolocation.ts';
 import { resortList, startOfDay, workOutDistances, type ListState } from '../kit/list-view.ts';
 import { StoredLists } from '../kit/stored-lists.ts';

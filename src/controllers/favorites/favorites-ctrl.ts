@@ -47,7 +47,10 @@ export class FavoritesCtrl implements ScreenHooks {
 
   /** "Add to Calendar" for the whole list, in the order shown. */
   addAllToCalendar(): Promise<void> {
-    return this.actions.addToCalendar(() => this.state.list.map(entryFromFavorite).filter((e): e is CalendarEntry => e !== null), 'Varnel favourites');
+    return this.actions.addToCalendar(
+      () => this.state.list.map(entryFromFavorite).filter((e): e is CalendarEntry => e !== null),
+      'Varnel favourites',
+    );
   }
 
   dispose(): void {

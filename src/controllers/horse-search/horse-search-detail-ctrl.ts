@@ -46,7 +46,12 @@ export interface HorseSearchDetailState {
 
 /** One hit of the horse search in full; it calls no web service operation. A member screen like the search it opens from. */
 export class horseSearchDetailCtrl implements ScreenHooks {
-  readonly state: HorseSearchDetailState = reactive({ heading: '', lines: [], reportHref: null, results: markRaw([] as PostedResultDrawing[]) });
+  readonly state: HorseSearchDetailState = reactive({
+    heading: '',
+    lines: [],
+    reportHref: null,
+    results: markRaw([] as PostedResultDrawing[]),
+  });
   private readonly hold: SessionHold;
 
   constructor(

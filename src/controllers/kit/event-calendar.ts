@@ -64,9 +64,20 @@ export function placeLine(city: unknown, state: unknown): string {
 }
 
 const ENTITIES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
   // The punctuation the service's texts write as entities.
-  mdash: '\u2014', ndash: '\u2013', hellip: '\u2026', lsquo: '\u2018', rsquo: '\u2019', ldquo: '\u201c', rdquo: '\u201d',
+  mdash: '\u2014',
+  ndash: '\u2013',
+  hellip: '\u2026',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
 };
 
 function decodeEntities(text: string): string {
@@ -85,13 +96,16 @@ function decodeEntities(text: string): string {
  */
 export function plainText(markup: string): string {
   const text = markup
-    .replace(/<a\b[^>]*?href\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))[^>]*>([\s\S]*?)<\/a\s*>/gi, (_, d: string, s: string, u: string, inner: string) => {
-      const href = decodeEntities(d ?? s ?? u ?? '').trim();
-      const label = inner.replace(/<[^>]*>/g, '');
-      const shown = decodeEntities(label).trim();
-      const bare = href.replace(/^(?:https?:\/\/|mailto:|tel:)/i, '');
-      return shown === '' ? href : shown === href || shown === bare ? label : `${label} (${href})`;
-    })
+    .replace(
+      /<a\b[^>]*?href\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))[^>]*>([\s\S]*?)<\/a\s*>/gi,
+      (_, d: string, s: string, u: string, inner: string) => {
+        const href = decodeEntities(d ?? s ?? u ?? '').trim();
+        const label = inner.replace(/<[^>]*>/g, '');
+        const shown = decodeEntities(label).trim();
+        const bare = href.replace(/^(?:https?:\/\/|mailto:|tel:)/i, '');
+        return shown === '' ? href : shown === href || shown === bare ? label : `${label} (${href})`;
+      },
+    )
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/(?:p|div|li|h[1-6]|blockquote|ul|ol)\s*>/gi, '\n')
     .replace(/<li\b[^>]*>/gi, '• ')
@@ -165,7 +179,13 @@ export async function buildCalendar(entries: readonly CalendarEntry[], stamp: Da
   // DATE values are written from the UTC fields: each day is put there as it is.
   const utcDay = (d: CalendarDay) => new Date(Date.UTC(d.year, d.month - 1, d.day));
   for (const entry of entries) {
-    const e = { ...entry, title: calendarText(entry.title), place: calendarText(entry.place), venueAddress: calendarText(entry.venueAddress), description: calendarText(entry.description) };
+    const e = {
+      ...entry,
+      title: calendarText(entry.title),
+      place: calendarText(entry.place),
+      venueAddress: calendarText(entry.venueAddress),
+      description: calendarText(entry.description),
+    };
     calendar.createEvent({
       id: eventUid(e.eventId),
       allDay: true,
@@ -173,7 +193,10 @@ export async function buildCalendar(entries: readonly CalendarEntry[], stamp: Da
       end: utcDay(e.end),
       stamp,
       summary: e.title,
-      location: e.place === '' && e.venueAddress === '' && !e.geo ? null : { title: e.place || e.venueAddress, address: e.place && e.venueAddress ? e.venueAddress : undefined, geo: e.geo ?? undefined },
+      location:
+        e.place === '' && e.venueAddress === '' && !e.geo
+          ? null
+          : { title: e.place || e.venueAddress, address: e.place && e.venueAddress ? e.venueAddress : undefined, geo: e.geo ?? undefined },
       description: e.description === '' ? null : e.description,
     });
   }

@@ -1,7 +1,13 @@
 import type { Markup } from '../../platform/markup.ts';
 import type { PlatformName } from '../../platform/device.ts';
 import { fieldText } from '../../services/records/field-text.ts';
-import { dressageTests, eventData, helpfulLinksText, type EventDetailRecord, type EventItemData } from '../../services/records/event-detail-record.ts';
+import {
+  dressageTests,
+  eventData,
+  helpfulLinksText,
+  type EventDetailRecord,
+  type EventItemData,
+} from '../../services/records/event-detail-record.ts';
 import { formatMonthDay, readDate } from '../../services/text/dates.ts';
 import { renderFormatted } from '../../services/text/formatted-text.ts';
 import { encodeComponent } from '../../services/text/well-formed.ts';
@@ -171,7 +177,12 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
   const message = options.notificationMessage ?? '';
   if (kind === 'home' && message !== '') {
     panes.push(
-      pane(1, 'NOTIFICATION MESSAGE', { kind: 'notification', time: render(options.notificationTime ?? '', false), message: render(message, false) }, { highlighted: true, openAtFirst: true }),
+      pane(
+        1,
+        'NOTIFICATION MESSAGE',
+        { kind: 'notification', time: render(options.notificationTime ?? '', false), message: render(message, false) },
+        { highlighted: true, openAtFirst: true },
+      ),
     );
   }
   if (nonEmpty(d.EventChangeComment)) {
@@ -183,9 +194,13 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
   }
   const tests = dressageTests(record);
   for (const [id, header, field, link] of textPanes(kind)) {
-    if (id === 6 && helpfulLinksText(record) !== '') panes.push(pane(5, 'HELPFUL LINKS', { kind: 'links', links: helpfulLinks(options.sites) }));
+    if (id === 6 && helpfulLinksText(record) !== '')
+      panes.push(pane(5, 'HELPFUL LINKS', { kind: 'links', links: helpfulLinks(options.sites) }));
     if (id === 18 && tests.length > 0) {
-      const content: PaneContent = { kind: 'tests', tests: tests.map((t) => ({ header: t.DressageType, body: render(t.DressageTestDetails, false) })) };
+      const content: PaneContent = {
+        kind: 'tests',
+        tests: tests.map((t) => ({ header: t.DressageType, body: render(t.DressageTestDetails, false) })),
+      };
       panes.push(pane(17, 'DRESSAGE TESTS', content));
     }
     if (nonEmpty(d[field])) panes.push(pane(id, header, { kind: 'text', paragraphs: [render(d[field], link)] }));
@@ -208,7 +223,10 @@ export function buildFields(record: EventDetailRecord, options: BuildOptions): D
     mapAddress: `${venueAddress}, ${city} - ${postalCode}, ${state}, USA`,
     openDate,
     closeDate,
-    openClose: kind !== 'favorites' && openDate !== '' && closeDate !== '' ? `Open : ${convertToDate(openDate)} \u00a0||\u00a0 Close : ${convertToDate(closeDate)}` : '',
+    openClose:
+      kind !== 'favorites' && openDate !== '' && closeDate !== ''
+        ? `Open : ${convertToDate(openDate)} \u00a0||\u00a0 Close : ${convertToDate(closeDate)}`
+        : '',
     divisions: render(d.EventDivisions, false),
     cancellation: nonEmpty(d.EventChangeCancel) ? render(d.EventChangeCancel, false) : '',
     panes,

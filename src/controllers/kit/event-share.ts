@@ -20,7 +20,8 @@ export function eventShareContent(fields: DetailFields): EventShareContent {
   const lines = [fields.title, fields.dateRange, place].map((l) => l.trim()).filter((l) => l !== '');
   let url = '';
   if (fields.venueAddress.trim() !== '') url = mapLink('web', fields.latitude, fields.longitude, fields.mapAddress);
-  else if (NUMBER.test(fields.latitude) && NUMBER.test(fields.longitude)) url = mapLink('web', '', '', `${fields.latitude.trim()},${fields.longitude.trim()}`);
+  else if (NUMBER.test(fields.latitude) && NUMBER.test(fields.longitude))
+    url = mapLink('web', '', '', `${fields.latitude.trim()},${fields.longitude.trim()}`);
   else if (place !== '') url = mapLink('web', '', '', place);
   // The share sheet and the clipboard take well-formed text only.
   return { title: wellFormed(fields.title), text: wellFormed(lines.join('\n')), url };

@@ -60,7 +60,6 @@ export async function workOutDistances(geolocation: Geolocation, eventDistanse: 
   }
 }
 
-
 /**
  * Whether an event is over: its last day (its first day when the last cannot be read) lies before
  * the day that starts at `today`. One whose days cannot be read is not taken for over.

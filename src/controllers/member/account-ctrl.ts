@@ -28,7 +28,9 @@ export { horseRow, type HorseRow };
 
 export function memberRow(member: MemberSummary | null): MemberRow {
   const t = (field: string) => fieldText(member?.[field]);
-  return { lines: [`${t('FullName')} (ID ${t('VARNELMemberId')})`, `Type: ${t('MembershipStatus')}`, `Expiration: ${t('ExpirationDate')}`] };
+  return {
+    lines: [`${t('FullName')} (ID ${t('VARNELMemberId')})`, `Type: ${t('MembershipStatus')}`, `Expiration: ${t('ExpirationDate')}`],
+  };
 }
 
 export interface AccountState {

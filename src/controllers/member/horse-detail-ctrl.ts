@@ -8,7 +8,15 @@ import type { UserDetail } from '../../services/user-detail.ts';
 import type { UserProfileDetail } from '../../services/user-profile-detail.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 import { textFieldValue } from './form-rules.ts';
-import { emptyHorseForm, horseFormLines, horseUpdate, optionAt, type HorseChoiceField, type HorseFormField, type HorseFormValues } from './horse-form.ts';
+import {
+  emptyHorseForm,
+  horseFormLines,
+  horseUpdate,
+  optionAt,
+  type HorseChoiceField,
+  type HorseFormField,
+  type HorseFormValues,
+} from './horse-form.ts';
 import { MemberDetailCtrl, memberDetailStart, type MemberDetailDeps, type MemberDetailState } from './member-detail-base.ts';
 
 export const HORSE_TITLE = 'PROFILE: MY ACTIVE HORSES';

@@ -2,7 +2,16 @@ import { markRaw } from 'vue';
 import type { Device } from '../../platform/device.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
 import type { ScreenContext, ScreenHooks } from '../../app/screen.ts';
-import { documentHref, drawEntry, drawPostedResult, type EntryDrawing, type EntryRecord, type PostedResult, type PostedResultDrawing, type UserDetailsAnswer } from '../../services/records/member-records.ts';
+import {
+  documentHref,
+  drawEntry,
+  drawPostedResult,
+  type EntryDrawing,
+  type EntryRecord,
+  type PostedResult,
+  type PostedResultDrawing,
+  type UserDetailsAnswer,
+} from '../../services/records/member-records.ts';
 import { isRecord } from '../../services/records/is-record.ts';
 import type { MemberSession, SessionHold } from '../../services/member-session.ts';
 import { isUpdateTaken, type ProfileUpdate, type UpdateAnswer, type UpdateProfileDetail } from '../../services/update-profile-detail.ts';
@@ -63,7 +72,12 @@ function showLists(state: DetailPanesState, results: unknown, entries: unknown):
  * it was made: once it does not, it shows and sends nothing, and its entry passes on to the
  * sign-in. Each screen opens and checks its form in its own way.
  */
-export abstract class MemberDetailCtrl<Detail extends Record<string, unknown>, Form, Field extends string, Deps extends MemberDetailDeps = MemberDetailDeps> implements ScreenHooks {
+export abstract class MemberDetailCtrl<
+  Detail extends Record<string, unknown>,
+  Form,
+  Field extends string,
+  Deps extends MemberDetailDeps = MemberDetailDeps,
+> implements ScreenHooks {
   abstract readonly state: MemberDetailState<Detail, Form>;
   protected readonly hold: SessionHold;
 

@@ -35,14 +35,16 @@ export interface ProfileFormChoices {
   needsDob: boolean;
 }
 
-export type ProfileFormField = 'dob' | 'Email' | 'Phone' | 'Mobile' | 'Address1' | 'Address2' | 'Zip' | 'City' | 'state' | 'stateName' | 'country' | 'countryName';
+export type ProfileFormField =
+  'dob' | 'Email' | 'Phone' | 'Mobile' | 'Address1' | 'Address2' | 'Zip' | 'City' | 'state' | 'stateName' | 'country' | 'countryName';
 
 export function emptyProfileForm(): ProfileFormValues {
   return { dob: '', Email: '', Phone: '', Mobile: '', Address1: '', Address2: '', City: '', Zip: '', stateName: '', countryName: '' };
 }
 
 /** A valid mail address by the rule of HTML's mail-address fields. */
-const MAIL_ADDRESS = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const MAIL_ADDRESS =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export function isMailAddress(text: string): boolean {
   return MAIL_ADDRESS.test(text);

@@ -23,7 +23,10 @@ export const PREFERENCE_READ_MS = 4_000;
 export interface SettingsDeps extends Pick<ScreenContext, 'store' | 'clock' | 'network' | 'overlays' | 'nav'> {
   /** Runs `fn` once the platform is ready: at once when it already is. */
   whenReady: (fn: () => void) => void;
-  registration: Pick<PushRegistration, 'flagUnregister' | 'locationflagUnregister' | 'register' | 'unregister' | 'register_location' | 'unregister_location'>;
+  registration: Pick<
+    PushRegistration,
+    'flagUnregister' | 'locationflagUnregister' | 'register' | 'unregister' | 'register_location' | 'unregister_location'
+  >;
   auth: Pick<MemberSession, 'getUserLoginStatus' | 'signOut'>;
   links: SystemLinks;
   staffDirectoryUrl: string;

@@ -119,7 +119,9 @@ export class FavoriteChanges {
       if (this.store.has('favoriteChangesPending')) this.store.remove('favoriteChangesPending');
       return;
     }
-    const members = Object.fromEntries([...pending.members].filter(([, m]) => m.size > 0).map(([member, m]) => [member, Object.fromEntries(m)]));
+    const members = Object.fromEntries(
+      [...pending.members].filter(([, m]) => m.size > 0).map(([member, m]) => [member, Object.fromEntries(m)]),
+    );
     this.store.setJson('favoriteChangesPending', pending.mergeDue ? { mergeDue: true, members } : { members });
   }
 }

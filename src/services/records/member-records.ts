@@ -184,10 +184,20 @@ export interface HorseRow {
   lines: [string, string, string];
 }
 
-export function horseRow(horse: { HorseId?: unknown; HorseName?: unknown; HorseMemberId?: unknown; MembershipTypeName?: unknown; BreedDesc?: unknown }): HorseRow {
+export function horseRow(horse: {
+  HorseId?: unknown;
+  HorseName?: unknown;
+  HorseMemberId?: unknown;
+  MembershipTypeName?: unknown;
+  BreedDesc?: unknown;
+}): HorseRow {
   return {
     horseID: fieldText(horse.HorseId),
-    lines: [`${fieldText(horse.HorseName)} (ID ${fieldText(horse.HorseMemberId)})`, `Registartion Level: ${fieldText(horse.MembershipTypeName)}`, `Breed: ${fieldText(horse.BreedDesc)}`],
+    lines: [
+      `${fieldText(horse.HorseName)} (ID ${fieldText(horse.HorseMemberId)})`,
+      `Registartion Level: ${fieldText(horse.MembershipTypeName)}`,
+      `Breed: ${fieldText(horse.BreedDesc)}`,
+    ],
   };
 }
 

@@ -123,7 +123,15 @@ export function readCalendarDate(value: unknown): Date | null {
 
 const STORED_LENGTH = 24;
 // Positions of the fixed characters of "YYYY-MM-DDTHH:MM:SS.sssZ".
-const STORED_SEPARATORS: ReadonlyArray<[number, number]> = [[4, 45], [7, 45], [10, 84], [13, 58], [16, 58], [19, 46], [23, 90]];
+const STORED_SEPARATORS: ReadonlyArray<[number, number]> = [
+  [4, 45],
+  [7, 45],
+  [10, 84],
+  [13, 58],
+  [16, 58],
+  [19, 46],
+  [23, 90],
+];
 
 function digitsAt(text: string, from: number, count: number): number {
   let n = 0;

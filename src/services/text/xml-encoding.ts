@@ -7,7 +7,9 @@ export function decodeXml(bytes: Uint8Array, contentType: string | null): string
   const encoding = bomEncoding(bytes) ?? known(contentTypeCharset(contentType)) ?? declaredEncoding(bytes) ?? 'utf-8';
   // Not fatal: a stray byte becomes U+FFFD rather than losing the whole feed.
   const text = new TextDecoder(encoding).decode(bytes);
-  return encoding === 'windows-1252' && CP1252_DECODER_FAULTY ? text.replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80]) : text;
+  return encoding === 'windows-1252' && CP1252_DECODER_FAULTY
+    ? text.replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80])
+    : text;
 }
 
 /** windows-1252 at 0x80–0x9F (ISO-8859-1 labels decode as windows-1252 too). */

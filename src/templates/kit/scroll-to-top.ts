@@ -10,7 +10,10 @@ export function useScrollToTop(content: ContentRef, requests: () => number): voi
 }
 
 /** A screen's IonContent, as its element. */
-export type ScreenContent = HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; scrollToTop?: (duration?: number) => Promise<void> };
+export type ScreenContent = HTMLElement & {
+  getScrollElement?: () => Promise<HTMLElement>;
+  scrollToTop?: (duration?: number) => Promise<void>;
+};
 
 // Contents on their way to the top: a second tap while one slides counts as a tap at the top.
 const sliding = new WeakSet<ScreenContent>();

@@ -23,7 +23,11 @@ function stored(clock: Clock, cached: boolean): Record<string, string> {
 }
 
 const reply = (answer: Answer) =>
-  answer === 'data' ? json(freshRecord) : answer === 'null data' ? json({ TWAppCalendarItemData: null }) : new HttpError('refused', 'transport');
+  answer === 'data'
+    ? json(freshRecord)
+    : answer === 'null data'
+      ? json({ TWAppCalendarItemData: null })
+      : new HttpError('refused', 'transport');
 
 describe('calendar event detail: opening', () => {
   // clock, cached, connection, answer -> detail requests, title shown, popups
@@ -56,7 +60,9 @@ describe('calendar event detail: opening', () => {
   });
 
   it('writes its clock at every opening; exactly an hour apart is still within', async () => {
-    const h = await detailHarness({ stored: { EventDetailAppOpenTime: String(NOW - HOUR), visitedEventsAll: JSON.stringify([cachedRecord]) } });
+    const h = await detailHarness({
+      stored: { EventDetailAppOpenTime: String(NOW - HOUR), visitedEventsAll: JSON.stringify([cachedRecord]) },
+    });
     h.open('tab.event-detail', { eventID: '4711' });
     expect(h.store.get('EventDetailPreviousAppTime')).toBe(String(NOW - HOUR));
     expect(h.store.get('EventDetailAppOpenTime')).toBe(String(NOW));
@@ -125,7 +131,12 @@ describe('star and map', () => {
     const h = await detailHarness({ stored: stored('within the hour', true), platform: 'ios' });
     const ctrl = h.open('tab.event-detail', { eventID: '4711' });
     ctrl.openmap();
-    expect(h.links.opened).toEqual([{ via: 'map', url: 'https://maps.apple.com/?q=4089%20Iron%20Works%20Pkwy%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52' }]);
+    expect(h.links.opened).toEqual([
+      {
+        via: 'map',
+        url: 'https://maps.apple.com/?q=4089%20Iron%20Works%20Pkwy%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52',
+      },
+    ]);
   });
 });
 
@@ -160,7 +171,10 @@ describe('home event detail', () => {
     const ctrl = h.open('tab.homeeventdetail', { eventID: '4711', myMessageID: 'Show moved:::10:00' });
     await settle();
     expect(h.http.to('GetTWAppDaylightSavingsTime')[0].query.at(-1)).toEqual(['TimeZoneName', 'EST']);
-    expect(ctrl.state.fields.panes[0]).toMatchObject({ header: 'NOTIFICATION MESSAGE', content: { kind: 'notification', time: '6/15/2026 11:00:00 AM (EST)', message: 'Show moved' } });
+    expect(ctrl.state.fields.panes[0]).toMatchObject({
+      header: 'NOTIFICATION MESSAGE',
+      content: { kind: 'notification', time: '6/15/2026 11:00:00 AM (EST)', message: 'Show moved' },
+    });
   });
 
   it('a failed lookup leaves the time empty; from the home list there is no pane and refresh asks nothing', async () => {
@@ -189,7 +203,10 @@ describe('home event detail', () => {
     expect(ctrl.state.fields.panes[0].header).toBe('NOTIFICATION MESSAGE');
     expect(h.deps.route.params).toEqual({});
     ctrl.doRefresh();
-    h.overlays.state.popups.at(-1)!.buttons.find((b) => b.role === 'confirm')!.handler?.();
+    h.overlays.state.popups
+      .at(-1)!
+      .buttons.find((b) => b.role === 'confirm')!
+      .handler?.();
     await settle();
     expect(ctrl.state.fields.panes[0].header).toBe('CHANGES');
     expect(h.deps.route.params).toEqual({ myMessageID: '' });
@@ -210,7 +227,10 @@ describe('home event detail', () => {
     const cleared = nav.current!;
     expect(headers()).toContain('NOTIFICATION MESSAGE');
     (cleared.controller as HomeEventDetailCtrl).doRefresh();
-    h.overlays.state.popups.at(-1)!.buttons.find((b) => b.role === 'confirm')!.handler?.();
+    h.overlays.state.popups
+      .at(-1)!
+      .buttons.find((b) => b.role === 'confirm')!
+      .handler?.();
     await settle();
     expect(headers()).not.toContain('NOTIFICATION MESSAGE');
     // Tapped messages, each its own screen, until the cleared one loses its instance.

@@ -5,7 +5,11 @@ import { localMidnight } from '../../../src/services/text/dates.ts';
 import { NOW, settle } from '../../support/screen-harness.ts';
 import { BY_DATE, DEVICE, FEED, harness, ids, storedFeed } from './list-fixtures.ts';
 
-const stored = (result = FEED.slice(0, 3)) => ({ EventAppOpenTime: String(NOW - 1000), events_all: storedFeed(), filterevents_all: storedFeed(result) });
+const stored = (result = FEED.slice(0, 3)) => ({
+  EventAppOpenTime: String(NOW - 1000),
+  events_all: storedFeed(),
+  filterevents_all: storedFeed(result),
+});
 
 describe('EventFilterResultCtrl', () => {
   it('shows the last search result and fills the form as that search left it; it never fetches', async () => {
@@ -17,7 +21,13 @@ describe('EventFilterResultCtrl', () => {
     h.filterParameters.settodate('09/30/2026');
     const ctrl = await h.enter('tab.eventfilter-result');
     expect(ids(ctrl.state.list)).toEqual(['103', '101', '102']);
-    expect(ctrl.state.form).toEqual({ title: 'trials', types: ['N', 'BN'], dateType: 'Opendate', fromDate: '6/15/2026', toDate: '09/30/2026' });
+    expect(ctrl.state.form).toEqual({
+      title: 'trials',
+      types: ['N', 'BN'],
+      dateType: 'Opendate',
+      fromDate: '6/15/2026',
+      toDate: '09/30/2026',
+    });
     expect(h.http.requests).toHaveLength(0);
   });
 

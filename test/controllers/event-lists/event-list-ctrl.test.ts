@@ -150,7 +150,11 @@ describe('EventListCtrl search form', () => {
     h.filterParameters.setfromdate('07/01/2026');
     ctrl.onEntry();
     expect(ctrl.state.form).toEqual(defaults);
-    expect([h.filterParameters.geteventtitle(), h.filterParameters.geteventtypes(), h.filterParameters.getfromdate()]).toEqual(['', [], '6/15/2026']);
+    expect([h.filterParameters.geteventtitle(), h.filterParameters.geteventtypes(), h.filterParameters.getfromdate()]).toEqual([
+      '',
+      [],
+      '6/15/2026',
+    ]);
   });
 
   it('ticking appends a code at the end, ticking again takes it out, in the list FilterParameters holds', async () => {

@@ -29,11 +29,56 @@ const element = (over: Record<string, unknown>) => ({
  * from DEVICE: 101 (0), 104 (34.5), 105, 102 (150.1), 103 (no coordinates: the fallback point).
  */
 export const FEED = [
-  element({ EventID: 101, Title: 'Spring Horse Trials', Lat: '40.0', Lon: '-75.0', Begindate: '6/20/2026 12:00:00 AM', Opendate: '5/1/2026 8:00:00 AM', Closedate: '6/10/2026 5:00:00 PM', SearchLevels: 'BN,N', DisplayLevels: 'Beginner Novice, Novice' }),
-  element({ EventID: 102, Title: 'Autumn Classic', Area: 3, Lat: '39.0', Lon: '-77.5', Begindate: '9/5/2026 12:00:00 AM', Opendate: '7/20/2026', Closedate: '8/25/2026', SearchLevels: 'T,P', DisplayLevels: 'Training, Preliminary' }),
-  element({ EventID: 103, Title: 'beginner Schooling Day', Begindate: '6/15/2026 12:00:00 AM', SearchLevels: 'BN, T', DisplayLevels: 'Beginner Novice, Training' }),
-  element({ EventID: 104, Title: 'Midsummer Horse Trials', Lat: '40.5', Lon: '-75.0', Begindate: '8/14/2026 12:00:00 AM', Opendate: '6/1/2026 8:00:00 AM', Closedate: '8/1/2026', SearchLevels: 'N,T,M', DisplayLevels: 'Novice, Training, Modified' }),
-  element({ EventID: 105, Title: 'Winter Jumper', Lat: '41.0', Lon: '-74.0', Begindate: '1/10/2026 12:00:00 AM', SearchLevels: 'YEH', DisplayLevels: 'Young Event Horse' }),
+  element({
+    EventID: 101,
+    Title: 'Spring Horse Trials',
+    Lat: '40.0',
+    Lon: '-75.0',
+    Begindate: '6/20/2026 12:00:00 AM',
+    Opendate: '5/1/2026 8:00:00 AM',
+    Closedate: '6/10/2026 5:00:00 PM',
+    SearchLevels: 'BN,N',
+    DisplayLevels: 'Beginner Novice, Novice',
+  }),
+  element({
+    EventID: 102,
+    Title: 'Autumn Classic',
+    Area: 3,
+    Lat: '39.0',
+    Lon: '-77.5',
+    Begindate: '9/5/2026 12:00:00 AM',
+    Opendate: '7/20/2026',
+    Closedate: '8/25/2026',
+    SearchLevels: 'T,P',
+    DisplayLevels: 'Training, Preliminary',
+  }),
+  element({
+    EventID: 103,
+    Title: 'beginner Schooling Day',
+    Begindate: '6/15/2026 12:00:00 AM',
+    SearchLevels: 'BN, T',
+    DisplayLevels: 'Beginner Novice, Training',
+  }),
+  element({
+    EventID: 104,
+    Title: 'Midsummer Horse Trials',
+    Lat: '40.5',
+    Lon: '-75.0',
+    Begindate: '8/14/2026 12:00:00 AM',
+    Opendate: '6/1/2026 8:00:00 AM',
+    Closedate: '8/1/2026',
+    SearchLevels: 'N,T,M',
+    DisplayLevels: 'Novice, Training, Modified',
+  }),
+  element({
+    EventID: 105,
+    Title: 'Winter Jumper',
+    Lat: '41.0',
+    Lon: '-74.0',
+    Begindate: '1/10/2026 12:00:00 AM',
+    SearchLevels: 'YEH',
+    DisplayLevels: 'Young Event Horse',
+  }),
 ];
 
 export const BY_DATE = ['105', '103', '101', '104', '102'];

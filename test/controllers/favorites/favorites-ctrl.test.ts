@@ -7,15 +7,40 @@ import { CANT, OFFLINE, settle } from '../../support/screen-harness.ts';
 import { detailHarness } from '../event-detail/detail-fixtures.ts';
 
 const fav = (EventID: number, Title: string, Begindate: string, more: Record<string, unknown> = {}) => ({
-  EventID, Title, Area: 1, City: 'C', State: 'S', Zip: '1', Lon: '', Lat: '', Begindate, Enddate: null, Opendate: null, Closedate: null, SearchLevels: null, DisplayLevels: null, Result: null, ...more,
+  EventID,
+  Title,
+  Area: 1,
+  City: 'C',
+  State: 'S',
+  Zip: '1',
+  Lon: '',
+  Lat: '',
+  Begindate,
+  Enddate: null,
+  Opendate: null,
+  Closedate: null,
+  SearchLevels: null,
+  DisplayLevels: null,
+  Result: null,
+  ...more,
 });
-const FAVORITES = [fav(1, 'Beta', '2026-07-01T04:00:00.000Z', { Distance: 10 }), fav(2, 'Alpha', '2026-08-01T04:00:00.000Z', { Distance: 5 }), fav(3, 'Alpha', '2026-06-01T04:00:00.000Z', { Distance: 0 })];
+const FAVORITES = [
+  fav(1, 'Beta', '2026-07-01T04:00:00.000Z', { Distance: 10 }),
+  fav(2, 'Alpha', '2026-08-01T04:00:00.000Z', { Distance: 5 }),
+  fav(3, 'Alpha', '2026-06-01T04:00:00.000Z', { Distance: 0 }),
+];
 
 async function listHarness(opts: { signedIn?: boolean; refresh?: 'ok' | 'fail' } = {}) {
   const h = await detailHarness({ stored: { favoriteEventsAll: JSON.stringify(FAVORITES), ...(opts.signedIn ? { USER_ID: 'M-1' } : {}) } });
   h.favoriteEvents.failRefresh = opts.refresh === 'fail';
   const ctrl = h.open('tab.favorites');
-  return { h, ctrl, calls: h.favoriteEvents.calls, filterParameters: h.services.filterParameters(), ids: () => ctrl.state.list.map((e) => e.EventID) };
+  return {
+    h,
+    ctrl,
+    calls: h.favoriteEvents.calls,
+    filterParameters: h.services.filterParameters(),
+    ids: () => ctrl.state.list.map((e) => e.EventID),
+  };
 }
 
 describe('FAVORITES', () => {
@@ -63,7 +88,17 @@ describe('FAVORITES', () => {
 
   it('rows: no distance line for a distance of 0, the open/close line only with both dates', () => {
     expect(eventRowView(fav(3, 'A', '2026-06-01T04:00:00.000Z', { Distance: 0 }) as never, 'favorites', true, 0).lines).toEqual(['']);
-    const row = eventRowView(fav(1, 'A', '2026-06-01T04:00:00.000Z', { Distance: 12.5, Opendate: '4/1/2026 8:00:00 AM', Closedate: '5/3/2026', SearchLevels: 'BN,N' }) as never, 'favorites', false, 0);
+    const row = eventRowView(
+      fav(1, 'A', '2026-06-01T04:00:00.000Z', {
+        Distance: 12.5,
+        Opendate: '4/1/2026 8:00:00 AM',
+        Closedate: '5/3/2026',
+        SearchLevels: 'BN,N',
+      }) as never,
+      'favorites',
+      false,
+      0,
+    );
     expect(row.lines).toEqual(['Open : Apr 01 \u00a0||\u00a0 Close : May 03', 'BN,N', 'Distance : 12.5 Miles']);
   });
 
@@ -81,8 +116,17 @@ describe('FAVORITES: EVENT DETAILS', () => {
     ['not cached, online, null data', false, 'wifi', 'null', 1, '', [CANT]],
     ['not cached, offline', false, 'none', 'failure', 1, '', [CANT]],
   ] as const)('%s', async (_name, cached, network, answer, requests, title, popups) => {
-    const h = await detailHarness({ network, stored: cached ? { visitedEventsAll: JSON.stringify([detailRecord({ Title: 'Cached' })]) } : {} });
-    h.answer(answer === 'data' ? json(detailRecord({ Title: 'Fetched' })) : answer === 'null' ? json({ TWAppCalendarItemData: null }) : new HttpError('x', 'transport'));
+    const h = await detailHarness({
+      network,
+      stored: cached ? { visitedEventsAll: JSON.stringify([detailRecord({ Title: 'Cached' })]) } : {},
+    });
+    h.answer(
+      answer === 'data'
+        ? json(detailRecord({ Title: 'Fetched' }))
+        : answer === 'null'
+          ? json({ TWAppCalendarItemData: null })
+          : new HttpError('x', 'transport'),
+    );
     const ctrl = h.open('tab.favEventDetail', { eventID: '4711' });
     await settle();
     expect(h.detailRequests()).toBe(requests);

@@ -8,11 +8,39 @@ import { CANT, screenHarness, settle } from '../../support/screen-harness.ts';
 const SEARCH = 'GetTWAppSearchHorseDetails';
 
 const horse = (n: number, over: Record<string, unknown> = {}) => ({
-  HorseId: n, HorseMemberId: `R${n}`, HorseName: `Horse ${n}`, RegisteredName: `Farm Horse ${n}`, MembershipTypeName: 'Life', BreedDesc: 'Arabian', ColorDesc: 'Bay',
-  Gender: 'Mare', Height: '16.1 hh', YearFoaled: '2012', HorseCurrentAge: '14', StatusName: 'Active', RiderName: 'Ann Lee', OwnerName: 'Bo Lee', SireName: 'Sir',
-  SireBreed: 'Thoroughbred', DamName: 'Dame', DamBreed: 'Connemara', Breeder: 'Cy Lee', HorseDetailedReportURL: `https://docs.example/${n}.pdf`, ...over,
+  HorseId: n,
+  HorseMemberId: `R${n}`,
+  HorseName: `Horse ${n}`,
+  RegisteredName: `Farm Horse ${n}`,
+  MembershipTypeName: 'Life',
+  BreedDesc: 'Arabian',
+  ColorDesc: 'Bay',
+  Gender: 'Mare',
+  Height: '16.1 hh',
+  YearFoaled: '2012',
+  HorseCurrentAge: '14',
+  StatusName: 'Active',
+  RiderName: 'Ann Lee',
+  OwnerName: 'Bo Lee',
+  SireName: 'Sir',
+  SireBreed: 'Thoroughbred',
+  DamName: 'Dame',
+  DamBreed: 'Connemara',
+  Breeder: 'Cy Lee',
+  HorseDetailedReportURL: `https://docs.example/${n}.pdf`,
+  ...over,
 });
-const RESULT = { EventBeginDate: '4/12/2026', EventTitle: 'Spring H.T.', EventTitleStateCode: 'KY', EventArea: '8', EventLevelName: 'Novice', Starters: 12, HorseName: 'Horse 1', HorseOwnerName: 'Bo Lee', DRS: '30.1' };
+const RESULT = {
+  EventBeginDate: '4/12/2026',
+  EventTitle: 'Spring H.T.',
+  EventTitleStateCode: 'KY',
+  EventArea: '8',
+  EventLevelName: 'Novice',
+  Starters: 12,
+  HorseName: 'Horse 1',
+  HorseOwnerName: 'Bo Lee',
+  DRS: '30.1',
+};
 
 /** A peer whose terms map to lists; the follow-up for "R<n>" is held until `answerFollowUps()`. */
 async function harness(lists: Record<string, unknown[] | null>) {
@@ -20,7 +48,10 @@ async function harness(lists: Record<string, unknown[] | null>) {
   const http = new FakeHttp().always(SEARCH, (req) => {
     const t = req.query.find(([k]) => k === 'SearchTerm')![1];
     const m = /^R(\d+)$/.exec(t);
-    if (m) return new Promise((resolve) => held.push(() => resolve(json({ SearchHorseDetails: [horse(Number(m[1]))], SearchHorseRecentPostedResultDetails: [RESULT] }))));
+    if (m)
+      return new Promise((resolve) =>
+        held.push(() => resolve(json({ SearchHorseDetails: [horse(Number(m[1]))], SearchHorseRecentPostedResultDetails: [RESULT] }))),
+      );
     if (!(t in lists)) return json({ error: 'x' }, 500);
     return json({ SearchHorseDetails: lists[t] });
   });
@@ -49,8 +80,15 @@ describe('horseSearchResultCtrl', () => {
   it.each([
     ['found: the new rows, scrolled to the top', 'Other', [horse(5)], ['5'], 1, []],
     ['an empty list: no rows, no message', 'Empty', [], [], 1, []],
-    ['no list: "Record not found, please try again." and the rows stay', 'Nothing', null, ['1'], 0, [[null, 'Record not found, please try again.']]],
-    ['a failed search: the can\'t-connect message and the rows stay', 'Broken', undefined, ['1'], 0, [CANT]],
+    [
+      'no list: "Record not found, please try again." and the rows stay',
+      'Nothing',
+      null,
+      ['1'],
+      0,
+      [[null, 'Record not found, please try again.']],
+    ],
+    ["a failed search: the can't-connect message and the rows stay", 'Broken', undefined, ['1'], 0, [CANT]],
   ] as const)('a search from here, %s', async (_name, term, list, rows, scrolled, popups) => {
     const lists: Record<string, unknown[] | null> = { Horse: [horse(1)] };
     if (list !== undefined) lists[term] = list as unknown[] | null;
@@ -71,7 +109,7 @@ describe('horseSearchResultCtrl', () => {
     expect(h.loading()).toBe(false);
   });
 
-  it('offline the form still opens; the search then fails with the can\'t-connect message', async () => {
+  it("offline the form still opens; the search then fails with the can't-connect message", async () => {
     const h = await harness({});
     h.network.set('none');
     h.http.always('GetToken', new HttpError('offline', 'transport'));
@@ -105,9 +143,22 @@ describe('horseSearchDetailCtrl', () => {
     ctrl.onEntry();
     expect(ctrl.state.heading).toBe('Horse 1 (ID R1)');
     expect(ctrl.state.lines.map((l) => l.label + l.value)).toEqual([
-      'Breed: Arabian', 'Color: Bay', 'Registered Name: Farm Horse 1', 'Gender: Mare', 'Height: 16.1 hh', 'Year Foaled: 2012', 'Horse Current Age: 14',
-      'Status Name: Active', 'Registration Level: Life', 'Rider Name: Ann Lee', 'Owner Name: Bo Lee', 'Sire Name: Sir', 'Dam Name: Dame', 'Breeder: Cy Lee',
-      'Sire Breed: Thoroughbred', 'Dam Breed: Connemara',
+      'Breed: Arabian',
+      'Color: Bay',
+      'Registered Name: Farm Horse 1',
+      'Gender: Mare',
+      'Height: 16.1 hh',
+      'Year Foaled: 2012',
+      'Horse Current Age: 14',
+      'Status Name: Active',
+      'Registration Level: Life',
+      'Rider Name: Ann Lee',
+      'Owner Name: Bo Lee',
+      'Sire Name: Sir',
+      'Dam Name: Dame',
+      'Breeder: Cy Lee',
+      'Sire Breed: Thoroughbred',
+      'Dam Breed: Connemara',
     ]);
     expect(ctrl.state.lines).toHaveLength(DETAIL_LINES.length);
     // Opened before its follow-up answered: the results pane is empty.
@@ -152,7 +203,11 @@ describe('horseSearchDetailCtrl', () => {
     ctrl.onEntry();
     expect(ctrl.state.heading).toBe(`${withResults.HorseName} (ID ${withResults.HorseMemberId})`);
     // One row per result the register holds for that horse, in its order.
-    const posted = sim.postedResults(String(withResults.HorseMemberId)) as { EventTitle: string; HorseName: string; HorseOwnerName: string }[];
+    const posted = sim.postedResults(String(withResults.HorseMemberId)) as {
+      EventTitle: string;
+      HorseName: string;
+      HorseOwnerName: string;
+    }[];
     expect(ctrl.state.results).toHaveLength(posted.length);
     ctrl.state.results.forEach((row, i) => {
       expect(row.lines[0]).toContain(posted[i].EventTitle);

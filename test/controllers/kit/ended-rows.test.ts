@@ -27,7 +27,14 @@ describe('rows of events that are over', () => {
     // Fresh stored copies everywhere: nothing is fetched, the list comes from the store.
     const h = await harness({
       now: LATE,
-      stored: { cur_events_all: stored, events_all: stored, filterevents_all: stored, favoriteEventsAll: stored, AppOpenTimeall: String(LATE), EventAppOpenTime: String(LATE) },
+      stored: {
+        cur_events_all: stored,
+        events_all: stored,
+        filterevents_all: stored,
+        favoriteEventsAll: stored,
+        AppOpenTimeall: String(LATE),
+        EventAppOpenTime: String(LATE),
+      },
     });
     const ctrl = make(h);
     ctrl.onEntry();

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { CALENDAR_DOWNLOADED, CALENDAR_FAILED, CALENDAR_NOTHING, EventActions, MAP_FAILED, NOTICE_MS, SHARE_COPIED, SHARE_FAILED } from '../../../src/controllers/kit/event-actions.ts';
+import {
+  CALENDAR_DOWNLOADED,
+  CALENDAR_FAILED,
+  CALENDAR_NOTHING,
+  EventActions,
+  MAP_FAILED,
+  NOTICE_MS,
+  SHARE_COPIED,
+  SHARE_FAILED,
+} from '../../../src/controllers/kit/event-actions.ts';
 import { eventUid } from '../../../src/controllers/kit/event-calendar.ts';
 import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
@@ -16,7 +25,11 @@ const events = (text: string) =>
     end: String(v.getFirstPropertyValue('dtend')),
   }));
 
-async function openDetail(which: 'calendar' | 'favorites' = 'calendar', data: Record<string, unknown> = {}, platform: 'ios' | 'android' | 'web' = 'android') {
+async function openDetail(
+  which: 'calendar' | 'favorites' = 'calendar',
+  data: Record<string, unknown> = {},
+  platform: 'ios' | 'android' | 'web' = 'android',
+) {
   const h = await detailHarness({ platform });
   h.answer(json(detailRecord({ Title: 'Spring & Summer, Trials; Ü', ...data })));
   const ctrl = which === 'calendar' ? h.open('tab.event-detail', { eventID: '4711' }) : h.open('tab.favEventDetail', { eventID: '4711' });
@@ -25,31 +38,46 @@ async function openDetail(which: 'calendar' | 'favorites' = 'calendar', data: Re
 }
 
 describe('Add to Calendar on an event detail', () => {
-  it.each(['calendar', 'favorites'] as const)('%s detail: one all-day event, downloaded with a short confirmation that goes away', async (which) => {
-    const { h, ctrl, sharing } = await openDetail(which);
-    await ctrl.addToCalendar();
-    expect(sharing.files).toHaveLength(1);
-    const file = sharing.files[0];
-    expect(file).toMatchObject({ name: 'Spring-Summer-Trials-U.ics', mimeType: 'text/calendar', title: 'Spring & Summer, Trials; Ü' });
-    expect(events(file.text)).toEqual([{ uid: eventUid('4711'), summary: 'Spring & Summer, Trials; Ü', start: '2026-05-14', end: '2026-05-18' }]);
-    expect(file.text).toContain(`DTSTAMP:${new Date(NOW).toISOString().replace(/[-:]|\.\d{3}/g, '')}`);
-    expect(ctrl.state.notice).toBe(CALENDAR_DOWNLOADED);
-    h.clock.advance(NOTICE_MS);
-    expect(ctrl.state.notice).toBe('');
-  });
+  it.each(['calendar', 'favorites'] as const)(
+    '%s detail: one all-day event, downloaded with a short confirmation that goes away',
+    async (which) => {
+      const { h, ctrl, sharing } = await openDetail(which);
+      await ctrl.addToCalendar();
+      expect(sharing.files).toHaveLength(1);
+      const file = sharing.files[0];
+      expect(file).toMatchObject({ name: 'Spring-Summer-Trials-U.ics', mimeType: 'text/calendar', title: 'Spring & Summer, Trials; Ü' });
+      expect(events(file.text)).toEqual([
+        { uid: eventUid('4711'), summary: 'Spring & Summer, Trials; Ü', start: '2026-05-14', end: '2026-05-18' },
+      ]);
+      expect(file.text).toContain(`DTSTAMP:${new Date(NOW).toISOString().replace(/[-:]|\.\d{3}/g, '')}`);
+      expect(ctrl.state.notice).toBe(CALENDAR_DOWNLOADED);
+      h.clock.advance(NOTICE_MS);
+      expect(ctrl.state.notice).toBe('');
+    },
+  );
 
-  it.each(['calendar', 'favorites'] as const)('%s detail of an event with only a cancellation: the notice on screen, the file says so first', async (which) => {
-    const { ctrl, sharing } = await openDetail(which, { EventChangeComment: '', EventChangeCancel: '<p><b>CANCELLED</b> after heavy rain</p>' });
-    expect(ctrl.state.fields.panes.map((p) => p.header)).not.toContain('CHANGES');
-    expect(ctrl.state.fields.cancellation).toBe('<p><b>CANCELLED</b> after heavy rain</p>');
-    await ctrl.addToCalendar();
-    const [vevent] = new ICAL.Component(ICAL.parse(sharing.files[0].text)).getAllSubcomponents('vevent');
-    expect(String(vevent.getFirstPropertyValue('description'))).toMatch(/^CANCELLED after heavy rain\n\n/);
-  });
+  it.each(['calendar', 'favorites'] as const)(
+    '%s detail of an event with only a cancellation: the notice on screen, the file says so first',
+    async (which) => {
+      const { ctrl, sharing } = await openDetail(which, {
+        EventChangeComment: '',
+        EventChangeCancel: '<p><b>CANCELLED</b> after heavy rain</p>',
+      });
+      expect(ctrl.state.fields.panes.map((p) => p.header)).not.toContain('CHANGES');
+      expect(ctrl.state.fields.cancellation).toBe('<p><b>CANCELLED</b> after heavy rain</p>');
+      await ctrl.addToCalendar();
+      const [vevent] = new ICAL.Component(ICAL.parse(sharing.files[0].text)).getAllSubcomponents('vevent');
+      expect(String(vevent.getFirstPropertyValue('description'))).toMatch(/^CANCELLED after heavy rain\n\n/);
+    },
+  );
 
   it('says nothing when the share sheet took it or was closed, and says so when it fails', async () => {
     const { ctrl, sharing } = await openDetail();
-    for (const [outcome, notice] of [['shared', ''], ['cancelled', ''], [new Error('disk full'), CALENDAR_FAILED]] as const) {
+    for (const [outcome, notice] of [
+      ['shared', ''],
+      ['cancelled', ''],
+      [new Error('disk full'), CALENDAR_FAILED],
+    ] as const) {
       sharing.fileOutcome = outcome;
       ctrl.state.notice = '';
       await ctrl.addToCalendar();
@@ -120,7 +148,11 @@ describe('an unpaired surrogate in the venue', () => {
   });
 
   it.each([
-    ['calendar', 'ios', 'https://maps.apple.com/?q=1%20Road%20%EF%BF%BD%2C%20Lexington%EF%BF%BD%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52'],
+    [
+      'calendar',
+      'ios',
+      'https://maps.apple.com/?q=1%20Road%20%EF%BF%BD%2C%20Lexington%EF%BF%BD%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52',
+    ],
     ['favorites', 'android', 'geo:@38.15,-84.52?q=1%20Road%20%EF%BF%BD%2C%20Lexington%EF%BF%BD%20-%2040511%2C%20KY%2C%20USA'],
   ] as const)('%s detail on %s: Map It opens the map with U+FFFD in its place', async (which, platform, url) => {
     const { h, ctrl } = await openDetail(which, venue, platform);
@@ -151,7 +183,21 @@ describe('an action whose hand-off cannot be built or made', () => {
 
 describe('Add to Calendar for FAVORITES', () => {
   const fav = (EventID: number, Title: string, Begindate: string) => ({
-    EventID, Title, Area: 1, City: 'Aiken', State: 'SC', Zip: '1', Lon: '', Lat: '', Begindate, Enddate: null, Opendate: null, Closedate: null, SearchLevels: null, DisplayLevels: null, Result: null,
+    EventID,
+    Title,
+    Area: 1,
+    City: 'Aiken',
+    State: 'SC',
+    Zip: '1',
+    Lon: '',
+    Lat: '',
+    Begindate,
+    Enddate: null,
+    Opendate: null,
+    Closedate: null,
+    SearchLevels: null,
+    DisplayLevels: null,
+    Result: null,
   });
 
   async function listCtrl(list: unknown[]) {
@@ -163,7 +209,11 @@ describe('Add to Calendar for FAVORITES', () => {
   }
 
   it('puts every favourite in one file, in the order shown; one without a readable day is left out', async () => {
-    const { ctrl, sharing } = await listCtrl([fav(2, 'Later', '2026-08-01T04:00:00.000Z'), fav(1, 'Sooner', '2026-07-01T04:00:00.000Z'), fav(3, 'Unknown', null as never)]);
+    const { ctrl, sharing } = await listCtrl([
+      fav(2, 'Later', '2026-08-01T04:00:00.000Z'),
+      fav(1, 'Sooner', '2026-07-01T04:00:00.000Z'),
+      fav(3, 'Unknown', null as never),
+    ]);
     await ctrl.addAllToCalendar();
     expect(events(sharing.files[0].text).map((e) => [e.uid, e.summary, e.start, e.end])).toEqual([
       [eventUid('1'), 'Sooner', '2026-07-01', '2026-07-02'],

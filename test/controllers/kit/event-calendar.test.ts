@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { buildCalendar, calendarFileName, entryFromDetail, entryFromFavorite, eventUid, plainText, type CalendarEntry } from '../../../src/controllers/kit/event-calendar.ts';
+import {
+  buildCalendar,
+  calendarFileName,
+  entryFromDetail,
+  entryFromFavorite,
+  eventUid,
+  plainText,
+  type CalendarEntry,
+} from '../../../src/controllers/kit/event-calendar.ts';
 import type { EventDetailRecord, EventItemData } from '../../../src/services/records/event-detail-record.ts';
 import type { EventRecord } from '../../../src/services/records/event-record.ts';
 
@@ -68,7 +76,10 @@ function parse(text: string) {
 }
 
 async function roundTrip(entries: (CalendarEntry | null)[]) {
-  const text = await buildCalendar(entries.filter((e): e is CalendarEntry => e !== null), STAMP);
+  const text = await buildCalendar(
+    entries.filter((e): e is CalendarEntry => e !== null),
+    STAMP,
+  );
   expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
   // RFC 5545: lines of at most 75 octets.
   for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
@@ -94,7 +105,9 @@ describe('an event detail in a calendar', () => {
   it('a cancelled event says so at the start of its notes, in plain text', async () => {
     const cancel = '<p><b>CANCELLED</b> &mdash; the footing is unsafe after heavy rain.</p>';
     const [e] = await roundTrip([entryFromDetail(detail({ EventChangeComment: '', EventChangeCancel: cancel }))]);
-    expect(e.description).toBe('CANCELLED \u2014 the footing is unsafe after heavy rain.\n\nMar 05 - Mar 08, 2026\n\nBeginner Novice & Novice');
+    expect(e.description).toBe(
+      'CANCELLED \u2014 the footing is unsafe after heavy rain.\n\nMar 05 - Mar 08, 2026\n\nBeginner Novice & Novice',
+    );
   });
 
   it.each([
@@ -129,7 +142,13 @@ describe('an event detail in a calendar', () => {
   });
 
   it('takes the control characters out of the place and the notes as well', async () => {
-    const entry = entryFromDetail(detail({ City: 'Lex\u0000ington', VenueAddress: '4089\u001b Iron Works\u007f Pkwy', EventDivisions: '<p>Novice\u0007</p><p>Training\u0085</p>' }))!;
+    const entry = entryFromDetail(
+      detail({
+        City: 'Lex\u0000ington',
+        VenueAddress: '4089\u001b Iron Works\u007f Pkwy',
+        EventDivisions: '<p>Novice\u0007</p><p>Training\u0085</p>',
+      }),
+    )!;
     const text = await buildCalendar([entry], STAMP);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
     const [e] = parse(text);
@@ -178,10 +197,33 @@ describe('an event detail in a calendar', () => {
 
 describe('the favourites in a calendar', () => {
   it('are one event each, without a venue address', async () => {
-    const events = await roundTrip([entryFromFavorite(favorite({})), entryFromFavorite(favorite({ EventID: 89, Title: 'Winter; Hunter, Pace', Lat: '', Lon: '', Begindate: '2026-12-05T05:00:00.000Z', Enddate: null }))]);
-    expect(events.map(({ uid, summary, location, geo, start, end, description }) => ({ uid, summary, location, geo, start, end, description }))).toEqual([
-      { uid: eventUid('88'), summary: 'Autumn Classic', location: 'Aiken, SC', geo: [33.56, -81.72], start: '2026-10-30', end: '2026-11-02', description: 'Training, Preliminary' },
-      { uid: eventUid('89'), summary: 'Winter; Hunter, Pace', location: 'Aiken, SC', geo: null, start: '2026-12-05', end: '2026-12-06', description: 'Training, Preliminary' },
+    const events = await roundTrip([
+      entryFromFavorite(favorite({})),
+      entryFromFavorite(
+        favorite({ EventID: 89, Title: 'Winter; Hunter, Pace', Lat: '', Lon: '', Begindate: '2026-12-05T05:00:00.000Z', Enddate: null }),
+      ),
+    ]);
+    expect(
+      events.map(({ uid, summary, location, geo, start, end, description }) => ({ uid, summary, location, geo, start, end, description })),
+    ).toEqual([
+      {
+        uid: eventUid('88'),
+        summary: 'Autumn Classic',
+        location: 'Aiken, SC',
+        geo: [33.56, -81.72],
+        start: '2026-10-30',
+        end: '2026-11-02',
+        description: 'Training, Preliminary',
+      },
+      {
+        uid: eventUid('89'),
+        summary: 'Winter; Hunter, Pace',
+        location: 'Aiken, SC',
+        geo: null,
+        start: '2026-12-05',
+        end: '2026-12-06',
+        description: 'Training, Preliminary',
+      },
     ]);
   });
 

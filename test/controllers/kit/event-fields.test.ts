@@ -10,7 +10,8 @@ const sites = { associationSiteUrl: 'https://varnel.example', memberServicesUrl:
 
 const build = (kind: DetailKind, record = detailRecord(), extra: { notificationMessage?: string; notificationTime?: string } = {}) =>
   buildFields(record, { kind, markup, sites, ...extra })!;
-const headers = (kind: DetailKind, record?: EventDetailRecord, extra?: { notificationMessage?: string }) => build(kind, record, extra).panes.map((p) => p.header);
+const headers = (kind: DetailKind, record?: EventDetailRecord, extra?: { notificationMessage?: string }) =>
+  build(kind, record, extra).panes.map((p) => p.header);
 const paneText = (kind: DetailKind, header: string, record?: EventDetailRecord) => {
   const pane = build(kind, record).panes.find((p) => p.header === header)!;
   return pane.content.kind === 'text' ? pane.content.paragraphs.join('|') : '';
@@ -35,14 +36,33 @@ describe('field building', () => {
   });
 
   it('shows the panes whose fields are given, in their order; entries twice', () => {
-    expect(headers('calendar')).toEqual(['CHANGES', 'DIRECTIONS', 'SECRETARY /SHOW OFFICE', 'HELPFUL LINKS', 'ENTRY INFORMATION', 'FEES', 'ENTRIES', 'AWARDS', 'DRESSAGE TESTS']);
-    const bare = detailRecord({ EventChangeComment: '', EventChangeCancel: 'Cancelled', EventEntries: null, EventAwards: undefined }, { TWAppCalendarItemDressageTests: [], TWAppCalendarItemHelpfulLinks: undefined });
+    expect(headers('calendar')).toEqual([
+      'CHANGES',
+      'DIRECTIONS',
+      'SECRETARY /SHOW OFFICE',
+      'HELPFUL LINKS',
+      'ENTRY INFORMATION',
+      'FEES',
+      'ENTRIES',
+      'AWARDS',
+      'DRESSAGE TESTS',
+    ]);
+    const bare = detailRecord(
+      { EventChangeComment: '', EventChangeCancel: 'Cancelled', EventEntries: null, EventAwards: undefined },
+      { TWAppCalendarItemDressageTests: [], TWAppCalendarItemHelpfulLinks: undefined },
+    );
     expect(headers('calendar', bare)).toEqual(['DIRECTIONS', 'SECRETARY /SHOW OFFICE', 'FEES']);
   });
 
   it('the notification pane only on the home screen with a message, open and highlighted', () => {
     const home = build('home', detailRecord(), { notificationMessage: 'Venue <i>moved</i>', notificationTime: '10:30 AM (CST)' });
-    expect(home.panes[0]).toMatchObject({ id: 1, header: 'NOTIFICATION MESSAGE', openAtFirst: true, highlighted: true, content: { kind: 'notification', time: '10:30 AM (CST)', message: 'Venue <i>moved</i>' } });
+    expect(home.panes[0]).toMatchObject({
+      id: 1,
+      header: 'NOTIFICATION MESSAGE',
+      openAtFirst: true,
+      highlighted: true,
+      content: { kind: 'notification', time: '10:30 AM (CST)', message: 'Venue <i>moved</i>' },
+    });
     expect(headers('home', detailRecord(), { notificationMessage: '' })[0]).toBe('CHANGES');
     expect(headers('calendar', detailRecord(), { notificationMessage: 'x' })[0]).toBe('CHANGES');
   });
@@ -58,7 +78,9 @@ describe('field building', () => {
   });
 
   it('changes: the comment with links, date and cancellation without; dressage tests without links', () => {
-    expect(paneText('calendar', 'CHANGES')).toBe('Moved, see  <a href="http://www.varnel.example/news" rel="noopener noreferrer">http://www.varnel.example/news</a> |May 15|');
+    expect(paneText('calendar', 'CHANGES')).toBe(
+      'Moved, see  <a href="http://www.varnel.example/news" rel="noopener noreferrer">http://www.varnel.example/news</a> |May 15|',
+    );
     const tests = build('calendar').panes.find((p) => p.id === 17)!.content;
     expect(tests).toEqual({ kind: 'tests', tests: [{ header: 'Novice A', body: 'See www.tests.example' }] });
   });
@@ -72,13 +94,19 @@ describe('field building', () => {
   ])('%s: the pane keeps its rule, the notice holds the cancellation', (_w, comment, cancel, changes, notice) => {
     for (const kind of ['calendar', 'home', 'favorites'] as const) {
       const f = build(kind, detailRecord({ EventChangeComment: comment, EventChangeCancel: cancel }));
-      expect(f.panes.some((p) => p.header === 'CHANGES'), kind).toBe(changes);
+      expect(
+        f.panes.some((p) => p.header === 'CHANGES'),
+        kind,
+      ).toBe(changes);
       expect(f.cancellation, kind).toBe(notice);
     }
   });
 
   it('the cancellation notice gets no links and keeps no script', () => {
-    const f = build('calendar', detailRecord({ EventChangeComment: '', EventChangeCancel: 'Cancelled, see www.varnel.example <img src=x onerror=alert(1)>' }));
+    const f = build(
+      'calendar',
+      detailRecord({ EventChangeComment: '', EventChangeCancel: 'Cancelled, see www.varnel.example <img src=x onerror=alert(1)>' }),
+    );
     expect(f.cancellation).not.toContain('<a ');
     expect(f.cancellation).not.toContain('onerror');
     expect(f.cancellation).toContain('Cancelled, see www.varnel.example');
@@ -101,7 +129,13 @@ describe('field building', () => {
 
   it('script in formatted text never survives', () => {
     const f = build('calendar', detailRecord({ EventDirections: '<img src=x onerror=alert(1)><script>alert(2)</script>Go north' }));
-    expect(paneText('calendar', 'DIRECTIONS', detailRecord({ EventDirections: '<img src=x onerror=alert(1)><script>alert(2)</script>Go north' }))).toBe('Go north');
+    expect(
+      paneText(
+        'calendar',
+        'DIRECTIONS',
+        detailRecord({ EventDirections: '<img src=x onerror=alert(1)><script>alert(2)</script>Go north' }),
+      ),
+    ).toBe('Go north');
     expect(f.panes.length).toBeGreaterThan(0);
   });
 
@@ -113,8 +147,32 @@ describe('field building', () => {
 describe('favourite record', () => {
   it('is the event record of the detail, levels absent', () => {
     const r = favoriteRecord(detailRecord())!;
-    expect(Object.keys(r)).toEqual(['EventID', 'Title', 'Area', 'City', 'State', 'Zip', 'Lon', 'Lat', 'Begindate', 'Enddate', 'Opendate', 'Closedate', 'SearchLevels', 'DisplayLevels', 'Result']);
-    expect(r).toMatchObject({ EventID: 4711, Zip: '40511', Lat: '38.15', Lon: '-84.52', SearchLevels: null, DisplayLevels: null, Result: null });
+    expect(Object.keys(r)).toEqual([
+      'EventID',
+      'Title',
+      'Area',
+      'City',
+      'State',
+      'Zip',
+      'Lon',
+      'Lat',
+      'Begindate',
+      'Enddate',
+      'Opendate',
+      'Closedate',
+      'SearchLevels',
+      'DisplayLevels',
+      'Result',
+    ]);
+    expect(r).toMatchObject({
+      EventID: 4711,
+      Zip: '40511',
+      Lat: '38.15',
+      Lon: '-84.52',
+      SearchLevels: null,
+      DisplayLevels: null,
+      Result: null,
+    });
     expect((r.Begindate as Date).toISOString()).toBe('2026-05-14T04:00:00.000Z');
   });
 
@@ -137,9 +195,15 @@ describe('favourite record', () => {
 describe('map link', () => {
   const address = 'Barn 5 & Ring #2, Café Road, Lexington - 40511, KY, USA';
   it.each([
-    ['ios', 'https://maps.apple.com/?q=Barn%205%20%26%20Ring%20%232%2C%20Caf%C3%A9%20Road%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52'],
+    [
+      'ios',
+      'https://maps.apple.com/?q=Barn%205%20%26%20Ring%20%232%2C%20Caf%C3%A9%20Road%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA&ll=38.15,-84.52',
+    ],
     ['android', 'geo:@38.15,-84.52?q=Barn%205%20%26%20Ring%20%232%2C%20Caf%C3%A9%20Road%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA'],
-    ['web', 'https://www.google.com/maps/search/?api=1&query=Barn%205%20%26%20Ring%20%232%2C%20Caf%C3%A9%20Road%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA'],
+    [
+      'web',
+      'https://www.google.com/maps/search/?api=1&query=Barn%205%20%26%20Ring%20%232%2C%20Caf%C3%A9%20Road%2C%20Lexington%20-%2040511%2C%20KY%2C%20USA',
+    ],
   ] as const)('%s: every value encoded, "&" and "#" cut nothing', (platform, expected) => {
     const link = mapLink(platform, '38.15', '-84.52', address);
     expect(link).toBe(expected);

@@ -56,7 +56,12 @@ describe('eventRowView', () => {
   });
 
   it('a damaged stored record shows what it can', () => {
-    const view = eventRowView(record({ Begindate: 'garbage', Title: null, City: null, Area: null, Distance: Number.NaN }), 'home', true, SPRING);
+    const view = eventRowView(
+      record({ Begindate: 'garbage', Title: null, City: null, Area: null, Distance: Number.NaN }),
+      'home',
+      true,
+      SPRING,
+    );
     expect(view).toMatchObject({ year: '', month: '', day: '', title: '', lines: [', KY (AREA )', 'BN,N,T'] });
   });
 });
@@ -92,7 +97,11 @@ describe('an event that is over', () => {
   it('is marked alike in every list', () => {
     const over = record({ Begindate: stored(2026, 6, 1), Enddate: '6/3/2026 12:00:00 AM' });
     const today = startOfDay(at(2026, 6, 15, 12));
-    expect((['home', 'calendar', 'favorites'] as const).map((kind) => eventRowView(over, kind, true, today).ended)).toEqual([true, true, true]);
+    expect((['home', 'calendar', 'favorites'] as const).map((kind) => eventRowView(over, kind, true, today).ended)).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });
 

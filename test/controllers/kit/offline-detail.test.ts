@@ -15,37 +15,44 @@ const refused = () => new HttpError('offline', 'transport');
 // screen, how it is made, the popups of its opening offline
 const SCREENS: Array<[string, (deps: Deps) => EventDetailBase, Array<[string | null, string]>]> = [
   ['calendar detail', (deps) => new EventDetailCtrl({ eventID: '4711' }, deps), [OFFLINE]],
-  ['home detail from a message', (deps) => new HomeEventDetailCtrl({ eventID: '4711', myMessageID: 'Gates open early:::9:00' }, deps), [OFFLINE]],
+  [
+    'home detail from a message',
+    (deps) => new HomeEventDetailCtrl({ eventID: '4711', myMessageID: 'Gates open early:::9:00' }, deps),
+    [OFFLINE],
+  ],
   ['favourite detail', (deps) => new FavoritesDetailCtrl({ eventID: '4711' }, deps), [CANT]],
 ];
 
 describe('an event never fetched, opened offline', () => {
-  it.each(SCREENS)('%s: says it is not available offline; Retry offline says so again, Retry online shows the details', async (_name, make, popups) => {
-    const h = await detailHarness({ network: 'none' });
-    h.answer(refused());
-    h.http.always('GetTWAppDaylightSavingsTime', json({ DayLightSavingsTime: '9:00 AM' }));
-    const ctrl = make(h.deps);
-    ctrl.onEntry();
-    await settle();
-    expect(h.popups()).toEqual(popups);
-    expect([ctrl.state.fields.built, ctrl.state.unavailable, h.loading()]).toEqual([false, true, false]);
+  it.each(SCREENS)(
+    '%s: says it is not available offline; Retry offline says so again, Retry online shows the details',
+    async (_name, make, popups) => {
+      const h = await detailHarness({ network: 'none' });
+      h.answer(refused());
+      h.http.always('GetTWAppDaylightSavingsTime', json({ DayLightSavingsTime: '9:00 AM' }));
+      const ctrl = make(h.deps);
+      ctrl.onEntry();
+      await settle();
+      expect(h.popups()).toEqual(popups);
+      expect([ctrl.state.fields.built, ctrl.state.unavailable, h.loading()]).toEqual([false, true, false]);
 
-    h.overlays.state.popups.splice(0);
-    ctrl.retry();
-    expect(h.overlays.state.loading).toEqual({ visible: true, text: 'Fetching Details...' });
-    await settle();
-    expect(h.popups()).toEqual([OFFLINE]);
-    expect([ctrl.state.unavailable, h.loading()]).toEqual([true, false]);
+      h.overlays.state.popups.splice(0);
+      ctrl.retry();
+      expect(h.overlays.state.loading).toEqual({ visible: true, text: 'Fetching Details...' });
+      await settle();
+      expect(h.popups()).toEqual([OFFLINE]);
+      expect([ctrl.state.unavailable, h.loading()]).toEqual([true, false]);
 
-    h.overlays.state.popups.splice(0);
-    h.network.set('wifi');
-    h.answer(json(detailRecord({ Title: 'Fresh title' })));
-    ctrl.retry();
-    await settle();
-    // Retry only loads: the home detail does not ask to clear its message.
-    expect(h.popups()).toEqual([]);
-    expect([ctrl.state.fields.title, ctrl.state.unavailable, h.loading()]).toEqual(['Fresh title', false, false]);
-  });
+      h.overlays.state.popups.splice(0);
+      h.network.set('wifi');
+      h.answer(json(detailRecord({ Title: 'Fresh title' })));
+      ctrl.retry();
+      await settle();
+      // Retry only loads: the home detail does not ask to clear its message.
+      expect(h.popups()).toEqual([]);
+      expect([ctrl.state.fields.title, ctrl.state.unavailable, h.loading()]).toEqual(['Fresh title', false, false]);
+    },
+  );
 
   it('online, a failure leaves the screen as the popup says; a cached record offline shows as usual', async () => {
     const online = await detailHarness();
@@ -54,7 +61,10 @@ describe('an event never fetched, opened offline', () => {
     await settle();
     expect([failed.state.fields.built, failed.state.unavailable]).toEqual([false, false]);
 
-    const cached = await detailHarness({ network: 'none', stored: { visitedEventsAll: JSON.stringify([detailRecord({ Title: 'Cached title' })]) } });
+    const cached = await detailHarness({
+      network: 'none',
+      stored: { visitedEventsAll: JSON.stringify([detailRecord({ Title: 'Cached title' })]) },
+    });
     cached.answer(refused());
     const shown = new FavoritesDetailCtrl({ eventID: '4711' }, cached.deps);
     await settle();

@@ -28,7 +28,13 @@ function storedParts(parts: Stored, member: object = MEMBER): Record<string, str
   return out;
 }
 
-async function open(opts: { openedAgo?: number | 'never' | 'garbled'; stored?: Stored; answer?: FakeAnswer | Error; network?: string; userId?: string | null }) {
+async function open(opts: {
+  openedAgo?: number | 'never' | 'garbled';
+  stored?: Stored;
+  answer?: FakeAnswer | Error;
+  network?: string;
+  userId?: string | null;
+}) {
   const stored: Record<string, string> = { ...storedParts(opts.stored ?? 'none') };
   if (opts.userId !== null) stored.USER_ID = opts.userId ?? 'M-1';
   if (typeof opts.openedAgo === 'number') stored.AccountAppOpenTime = String(NOW - opts.openedAgo);
@@ -55,9 +61,18 @@ describe('AccountCtrl: opening under the freshness clock', () => {
     ['a time that is no number counts as none: fetched', 'garbled', 'both', both, true, NEWER_LINES, HORSE_LINES, []],
     ['fresh, the member only: no horses, no message', 60_000, 'member', undefined, false, MEMBER_LINES, [], []],
     ['fresh, the horses only: an empty member row', 60_000, 'horses', undefined, false, EMPTY_MEMBER, HORSE_LINES, []],
-    ['fresh, nothing stored: the can\'t-connect message', 60_000, 'none', undefined, false, EMPTY_MEMBER, [], [CANT]],
-    ['fetched, the answer holds neither part: the can\'t-connect message', 'never', 'both', neither, true, EMPTY_MEMBER, [], [CANT]],
-    ['the fetch fails: no message, the stored copy stays', HOUR + 1, 'both', new HttpError('refused', 'transport'), true, MEMBER_LINES, HORSE_LINES, []],
+    ["fresh, nothing stored: the can't-connect message", 60_000, 'none', undefined, false, EMPTY_MEMBER, [], [CANT]],
+    ["fetched, the answer holds neither part: the can't-connect message", 'never', 'both', neither, true, EMPTY_MEMBER, [], [CANT]],
+    [
+      'the fetch fails: no message, the stored copy stays',
+      HOUR + 1,
+      'both',
+      new HttpError('refused', 'transport'),
+      true,
+      MEMBER_LINES,
+      HORSE_LINES,
+      [],
+    ],
     ['the fetch fails with nothing stored: no message', 'never', 'none', json({ error: 'x' }, 500), true, EMPTY_MEMBER, [], []],
   ] as const)('%s', async (_name, openedAgo, stored, answer, fetched, member, horses, popups) => {
     const h = await open({ openedAgo, stored, answer });
@@ -96,7 +111,7 @@ describe('AccountCtrl: opening under the freshness clock', () => {
     http2.release();
   });
 
-  it('asks for the signed-in member\'s profile list', async () => {
+  it("asks for the signed-in member's profile list", async () => {
     const h = await open({ openedAgo: 'never', answer: json({ ProfileUserDetails: MEMBER, ProfileHorseDetails: [] }), userId: 'M-77' });
     expect(Object.fromEntries(h.http.to(PROFILE)[0].query)).toMatchObject({ UserId: 'M-77' });
     expect(h.shown()).toEqual({ member: MEMBER_LINES, horses: [] });
@@ -133,7 +148,7 @@ describe('AccountCtrl: entry, refresh and taps', () => {
   it.each([
     ['online, stored', 'wifi', 'both', []],
     ['offline, stored: the list unchanged and the offline message', 'none', 'both', [OFFLINE]],
-    ['online, nothing stored: the can\'t-connect message', 'wifi', 'none', [CANT]],
+    ["online, nothing stored: the can't-connect message", 'wifi', 'none', [CANT]],
     ['offline, nothing stored: both messages', 'none', 'none', [CANT, OFFLINE]],
   ] as const)('pull-to-refresh reads the store only: %s', async (_name, network, stored, popups) => {
     const h = await open({ openedAgo: 60_000, stored, network });
@@ -184,7 +199,12 @@ describe('AccountCtrl: the horse search form', () => {
   it.each([
     ['found: the result screen, the overlay gone, no message', json({ SearchHorseDetails: [HIT] }), [['tab.horseSearchResult']], []],
     ['an empty list is found too', json({ SearchHorseDetails: [] }), [['tab.horseSearchResult']], []],
-    ['no list: "Record not found, please try again." and the screen stays', json({ SearchHorseDetails: null }), [], [[null, 'Record not found, please try again.']]],
+    [
+      'no list: "Record not found, please try again." and the screen stays',
+      json({ SearchHorseDetails: null }),
+      [],
+      [[null, 'Record not found, please try again.']],
+    ],
     ['a failed request: "Error in Communicating with Server."', json({ error: 'x' }, 500), [], [[null, SEARCH_FAILED]]],
     ['no connection at all: the same', new HttpError('refused', 'transport'), [], [[null, SEARCH_FAILED]]],
   ] as const)('%s', async (_name, answer, nav, popups) => {

@@ -9,8 +9,28 @@ const DETAILS = 'GetTWAppUserDetailsData';
 const UPDATE = 'GetTwAppUserDetailsUpdatedData';
 const HOUR = 3_600_000;
 
-const HORSE = { HorseId: 7, HorseName: 'Blue Moon', HorseMemberId: 'H-7', MembershipTypeName: 'Life Registration', OwnerName: 'Ann Lee', BreedDesc: 'Arabian', ColorDesc: 'Bay', Gender: 'Mare', YearFoaled: '2015', HorseDetailedReportURL: 'https://docs.example/h7.pdf' };
-const RESULT = { EventBeginDate: '4/12/2026', EventTitle: 'Spring H.T.', EventTitleStateCode: 'KY', EventArea: '8', EventLevelName: 'Novice', Starters: 12, HorseName: 'Blue Moon', HorseOwnerName: 'Ann Lee' };
+const HORSE = {
+  HorseId: 7,
+  HorseName: 'Blue Moon',
+  HorseMemberId: 'H-7',
+  MembershipTypeName: 'Life Registration',
+  OwnerName: 'Ann Lee',
+  BreedDesc: 'Arabian',
+  ColorDesc: 'Bay',
+  Gender: 'Mare',
+  YearFoaled: '2015',
+  HorseDetailedReportURL: 'https://docs.example/h7.pdf',
+};
+const RESULT = {
+  EventBeginDate: '4/12/2026',
+  EventTitle: 'Spring H.T.',
+  EventTitleStateCode: 'KY',
+  EventArea: '8',
+  EventLevelName: 'Novice',
+  Starters: 12,
+  HorseName: 'Blue Moon',
+  HorseOwnerName: 'Ann Lee',
+};
 const horseAnswer = (horse: object | null = HORSE, results: object[] = [RESULT]) => ({
   UserType: { UserTypeName: 'HORSE' },
   UserCompleteDetails: null,
@@ -20,14 +40,36 @@ const horseAnswer = (horse: object | null = HORSE, results: object[] = [RESULT])
 });
 const CACHED = { ...HORSE, HorseName: 'Blue Moon (cached)' };
 const OPTIONS = {
-  BreedOption: JSON.stringify([{ BreedId: 101, BreedDesc: 'Thoroughbred' }, { BreedId: 108, BreedDesc: 'Arabian' }]),
-  ColorOption: JSON.stringify([{ ColorId: 201, ColorDesc: 'Bay' }, { ColorId: 202, ColorDesc: 'Grey' }]),
-  GenderOption: JSON.stringify([{ GenderId: 301, GenderDesc: 'Gelding' }, { GenderId: 302, GenderDesc: 'Mare' }]),
+  BreedOption: JSON.stringify([
+    { BreedId: 101, BreedDesc: 'Thoroughbred' },
+    { BreedId: 108, BreedDesc: 'Arabian' },
+  ]),
+  ColorOption: JSON.stringify([
+    { ColorId: 201, ColorDesc: 'Bay' },
+    { ColorId: 202, ColorDesc: 'Grey' },
+  ]),
+  GenderOption: JSON.stringify([
+    { GenderId: 301, GenderDesc: 'Gelding' },
+    { GenderId: 302, GenderDesc: 'Mare' },
+  ]),
 };
 
-async function open(opts: { openedAgo?: number | 'never'; cached?: boolean; reply?: FakeAnswer | Error; token?: 'ok' | 'fails'; network?: string; horse?: object; options?: boolean; id?: string }) {
+async function open(opts: {
+  openedAgo?: number | 'never';
+  cached?: boolean;
+  reply?: FakeAnswer | Error;
+  token?: 'ok' | 'fails';
+  network?: string;
+  horse?: object;
+  options?: boolean;
+  id?: string;
+}) {
   // Horse 7 is one of the signed-in member's.
-  const stored: Record<string, string> = { USER_ID: 'M-1', User_Horse_Data: JSON.stringify([{ HorseId: 7 }]), ...(opts.options === false ? {} : OPTIONS) };
+  const stored: Record<string, string> = {
+    USER_ID: 'M-1',
+    User_Horse_Data: JSON.stringify([{ HorseId: 7 }]),
+    ...(opts.options === false ? {} : OPTIONS),
+  };
   if (opts.cached) stored.visitedHorses = JSON.stringify([horseAnswer(CACHED, [])]);
   if (typeof opts.openedAgo === 'number') stored.HorsedetailAppOpenTime = String(NOW - opts.openedAgo);
   const http = new FakeHttp().always(DETAILS, opts.reply ?? json(horseAnswer(opts.horse ?? HORSE)));
@@ -47,18 +89,78 @@ describe('HorseDetailCtrl: opening under the freshness clock', () => {
   it.each([
     // name, opened, cached, reply, token, network, fetched, heading, popups
     ['first opening: fetched', 'never', false, undefined, 'ok', 'wifi', true, 'Blue Moon (ID H-7)', []],
-    ['stale with a cached copy: fetched anew, the newer answer shown', HOUR + 1, true, undefined, 'ok', 'wifi', true, 'Blue Moon (ID H-7)', []],
-    ['stale, an answer without details for a horse never opened: can\'t connect', 'never', false, noDetails, 'ok', 'wifi', true, ' (ID )', [CANT]],
-    ['stale, an answer without details for a cached horse: the cached copy stands in', HOUR + 1, true, noDetails, 'ok', 'wifi', true, 'Blue Moon (cached) (ID H-7)', []],
-    ['stale, the fetch fails: can\'t connect', 'never', false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
-    ['stale and offline, cached: the cached copy without a message', HOUR + 1, true, undefined, 'fails', 'none', false, 'Blue Moon (cached) (ID H-7)', []],
+    [
+      'stale with a cached copy: fetched anew, the newer answer shown',
+      HOUR + 1,
+      true,
+      undefined,
+      'ok',
+      'wifi',
+      true,
+      'Blue Moon (ID H-7)',
+      [],
+    ],
+    [
+      "stale, an answer without details for a horse never opened: can't connect",
+      'never',
+      false,
+      noDetails,
+      'ok',
+      'wifi',
+      true,
+      ' (ID )',
+      [CANT],
+    ],
+    [
+      'stale, an answer without details for a cached horse: the cached copy stands in',
+      HOUR + 1,
+      true,
+      noDetails,
+      'ok',
+      'wifi',
+      true,
+      'Blue Moon (cached) (ID H-7)',
+      [],
+    ],
+    ["stale, the fetch fails: can't connect", 'never', false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
+    [
+      'stale and offline, cached: the cached copy without a message',
+      HOUR + 1,
+      true,
+      undefined,
+      'fails',
+      'none',
+      false,
+      'Blue Moon (cached) (ID H-7)',
+      [],
+    ],
     ['stale and offline, never opened: the offline message', 'never', false, undefined, 'fails', 'none', false, ' (ID )', [OFFLINE]],
     ['within the hour, cached: the cached copy, no fetch', HOUR, true, undefined, 'ok', 'wifi', false, 'Blue Moon (cached) (ID H-7)', []],
-    ['within the hour and offline, cached: the cached copy, no message', 60_000, true, undefined, 'fails', 'none', false, 'Blue Moon (cached) (ID H-7)', []],
+    [
+      'within the hour and offline, cached: the cached copy, no message',
+      60_000,
+      true,
+      undefined,
+      'fails',
+      'none',
+      false,
+      'Blue Moon (cached) (ID H-7)',
+      [],
+    ],
     ['within the hour, never opened: fetched', 60_000, false, undefined, 'ok', 'wifi', true, 'Blue Moon (ID H-7)', []],
-    ['within the hour, never opened, no details: can\'t connect', 60_000, false, noDetails, 'ok', 'wifi', true, ' (ID )', [CANT]],
-    ['within the hour, never opened, the fetch fails: can\'t connect', 60_000, false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
-    ['within the hour and offline, never opened: the offline message only', 60_000, false, undefined, 'fails', 'none', false, ' (ID )', [OFFLINE]],
+    ["within the hour, never opened, no details: can't connect", 60_000, false, noDetails, 'ok', 'wifi', true, ' (ID )', [CANT]],
+    ["within the hour, never opened, the fetch fails: can't connect", 60_000, false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
+    [
+      'within the hour and offline, never opened: the offline message only',
+      60_000,
+      false,
+      undefined,
+      'fails',
+      'none',
+      false,
+      ' (ID )',
+      [OFFLINE],
+    ],
   ] as const)('%s', async (_name, openedAgo, cached, reply, token, network, fetched, heading, popups) => {
     const h = await open({ openedAgo, cached, reply, token, network });
     expect(h.overlayAtStart).toBe('Fetching Details...');
@@ -81,8 +183,14 @@ describe('HorseDetailCtrl: opening under the freshness clock', () => {
   it('draws the view lines and opens the profile document; an address that is not http(s) opens nothing', async () => {
     const h = await open({ openedAgo: 'never' });
     expect(h.ctrl.view).toEqual({
-      heading: 'Blue Moon (ID H-7)', level: 'Registration Level: Life Registration', owner: 'Owner Name: Ann Lee', breed: 'Breed: Arabian', color: 'Color: Bay',
-      gender: 'Gender: Mare', year: 'Year Foaled: 2015', reportHref: 'https://docs.example/h7.pdf',
+      heading: 'Blue Moon (ID H-7)',
+      level: 'Registration Level: Life Registration',
+      owner: 'Owner Name: Ann Lee',
+      breed: 'Breed: Arabian',
+      color: 'Color: Bay',
+      gender: 'Gender: Mare',
+      year: 'Year Foaled: 2015',
+      reportHref: 'https://docs.example/h7.pdf',
     });
     h.ctrl.openReport();
     expect(h.links.opened).toEqual([{ via: 'external', url: 'https://docs.example/h7.pdf' }]);
@@ -94,7 +202,7 @@ describe('HorseDetailCtrl: opening under the freshness clock', () => {
 });
 
 describe('HorseDetailCtrl: the edit form', () => {
-  it('chooses the horse\'s own breed, colour and gender; Submit needs all three', async () => {
+  it("chooses the horse's own breed, colour and gender; Submit needs all three", async () => {
     const h = await open({ openedAgo: 'never' });
     h.ctrl.editHorse();
     expect(h.ctrl.state.form).toEqual({ breed: 1, color: 0, gender: 1, year: '' });
@@ -159,7 +267,23 @@ describe('HorseDetailCtrl: submit', () => {
   it('sends the horse with the chosen identifiers and the recorded year, the member fields empty', async () => {
     const h = await submitting(json({ UserMessage: { Message: 'Success' } }));
     expect(h.overlay).toBe('Updating...');
-    expect(h.sent).toEqual({ VarnelUserId: '7', DOB: '', Email: '', Phone: '', Mobile: '', Address1: '', Address2: '', City: '', State: '', Country: '', Zip: '', Breed: '101', Color: '201', Gender: '302', YearFoaled: '2015' });
+    expect(h.sent).toEqual({
+      VarnelUserId: '7',
+      DOB: '',
+      Email: '',
+      Phone: '',
+      Mobile: '',
+      Address1: '',
+      Address2: '',
+      City: '',
+      State: '',
+      Country: '',
+      Zip: '',
+      Breed: '101',
+      Color: '201',
+      Gender: '302',
+      YearFoaled: '2015',
+    });
   });
 
   it('sends the typed year when none is recorded', async () => {
@@ -170,7 +294,10 @@ describe('HorseDetailCtrl: submit', () => {
   it('taken: the updated horse shows, then the horse is fetched again and that answer shown; edit mode ends, the screen scrolls up', async () => {
     const updated = { ...HORSE, BreedDesc: 'Thoroughbred' };
     const h = await open({ openedAgo: 'never' });
-    h.http.always(UPDATE, json({ UserMessage: { Message: 'Success' }, HorseDetailsUpdated: updated, RecentPostedResultCompleteDetailsUpdated: [] }));
+    h.http.always(
+      UPDATE,
+      json({ UserMessage: { Message: 'Success' }, HorseDetailsUpdated: updated, RecentPostedResultCompleteDetailsUpdated: [] }),
+    );
     h.http.always(DETAILS, json(horseAnswer({ ...updated, OwnerName: 'Ann Lee-Hart' }, [RESULT, RESULT])));
     h.ctrl.editHorse();
     h.ctrl.choose('breed', 0);
@@ -187,7 +314,12 @@ describe('HorseDetailCtrl: submit', () => {
   });
 
   it.each([
-    ['refused: the popup, the edit stays open, the screen scrolls up', json({ UserMessage: { Message: 'Not updated: YearFoaled' } }), true, 1],
+    [
+      'refused: the popup, the edit stays open, the screen scrolls up',
+      json({ UserMessage: { Message: 'Not updated: YearFoaled' } }),
+      true,
+      1,
+    ],
     ['no message: the same', json({ UserMessage: null }), true, 1],
     ['the request fails: the popup and back to view mode', new HttpError('refused', 'transport'), false, 0],
   ] as const)('%s', async (_name, reply, stillEditing, scrolled) => {

@@ -29,16 +29,25 @@ describe('LoginCtrl: the form checks', () => {
     ['the password empty', 'ann', '', 'Password is blank.', [false, true], 'password'],
     ['a user name above U+00FF', 'ann€', 'pw', 'Username contains a character that cannot be used.', [true, false], 'username'],
     ['a password above U+00FF', 'ann', 'pw🐴', 'Password contains a character that cannot be used.', [false, true], 'password'],
-  ] as const)('%s: the message, the marks and the focus; nothing sent, no overlay', async (_name, username, password, message, [userMark, passMark], focus) => {
-    const h = await signInWith(username, password, new FakeHttp());
-    await settle();
-    expect(h.ctrl.state).toMatchObject({ formError: true, formErrorText: message, usernameError: userMark, passwordError: passMark, invalid: false });
-    expect(h.focused).toEqual([FIELD_IDS[focus]]);
-    expect(h.http.requests).toEqual([]);
-    expect(h.loadingSeen).toEqual([]);
-    expect(h.loading()).toBe(false);
-    expect(h.store.get('USER_ID')).toBeNull();
-  });
+  ] as const)(
+    '%s: the message, the marks and the focus; nothing sent, no overlay',
+    async (_name, username, password, message, [userMark, passMark], focus) => {
+      const h = await signInWith(username, password, new FakeHttp());
+      await settle();
+      expect(h.ctrl.state).toMatchObject({
+        formError: true,
+        formErrorText: message,
+        usernameError: userMark,
+        passwordError: passMark,
+        invalid: false,
+      });
+      expect(h.focused).toEqual([FIELD_IDS[focus]]);
+      expect(h.http.requests).toEqual([]);
+      expect(h.loadingSeen).toEqual([]);
+      expect(h.loading()).toBe(false);
+      expect(h.store.get('USER_ID')).toBeNull();
+    },
+  );
 
   it('a refused character is never repeated in the message, and the password stays in its field only', async () => {
     const h = await signInWith('ann', 'secret€', new FakeHttp());
@@ -78,7 +87,9 @@ describe('LoginCtrl: signing in', () => {
     expect(h.loadingSeen).toEqual(['show Login processing...']);
     await settle();
 
-    expect(sent(h, VERIFY)).toEqual([expect.objectContaining({ Username: b64(DEFAULTS.demoUsername), Password: b64(DEFAULTS.demoPassword) })]);
+    expect(sent(h, VERIFY)).toEqual([
+      expect.objectContaining({ Username: b64(DEFAULTS.demoUsername), Password: b64(DEFAULTS.demoPassword) }),
+    ]);
     const userId = h.store.get('USER_ID');
     expect(userId).toMatch(/^[0-9A-F-]{36}$/);
     expect(h.loading()).toBe(false);
@@ -89,7 +100,9 @@ describe('LoginCtrl: signing in', () => {
     expect(nav).toBeGreaterThan(order.lastIndexOf(PROFILE));
     // Nothing on the device to merge: the merge only takes the account's list.
     expect(order.slice(nav + 1)).toContain('GetTWAppFavoriteEventsData');
-    expect(service.answered('GetTWAppUserIdUpdate').map((r) => Object.fromEntries(r.query))).toEqual([expect.objectContaining({ InstallationId: 'null', VarnelUserId: userId })]);
+    expect(service.answered('GetTWAppUserIdUpdate').map((r) => Object.fromEntries(r.query))).toEqual([
+      expect.objectContaining({ InstallationId: 'null', VarnelUserId: userId }),
+    ]);
     // Kept beneath the account, the form shows again after sign-out: without the password.
     expect(ctrl.state.password).toBe('');
   });
@@ -206,7 +219,9 @@ describe('LoginCtrl: signing in', () => {
     // The sign-in is over: no progress left on the form, and the password gone with it.
     expect(ctrl.state).toMatchObject({ signingIn: false, password: '' });
     // The favourite starred while signed out reaches the account before a later start replaces the list.
-    expect(http.to('GetTWAppFavoriteEventsUpdatedData').map((r) => Object.fromEntries(r.query))).toEqual([expect.objectContaining({ UserId: 'M-1', EventId: '42', Status: '1' })]);
+    expect(http.to('GetTWAppFavoriteEventsUpdatedData').map((r) => Object.fromEntries(r.query))).toEqual([
+      expect.objectContaining({ UserId: 'M-1', EventId: '42', Status: '1' }),
+    ]);
     ctrl.onEntry();
     expect(h.navCalls).toEqual([['tab.myprofile']]);
   });
@@ -241,7 +256,13 @@ describe('LoginCtrl: the screen', () => {
     ctrl.onLeave();
     await settle();
     // Return signs nobody in: no request, no overlay, no screen change, no message, the form as typed.
-    expect({ device: h.device.calls, requests: h.http.requests, nav: h.navCalls, loading: h.loadingSeen, popups: h.popups() }).toEqual({ device: [], requests: [], nav: [], loading: [], popups: [] });
+    expect({ device: h.device.calls, requests: h.http.requests, nav: h.navCalls, loading: h.loadingSeen, popups: h.popups() }).toEqual({
+      device: [],
+      requests: [],
+      nav: [],
+      loading: [],
+      popups: [],
+    });
     expect([ctrl.state.username, ctrl.state.password, ctrl.state.invalid]).toEqual(['ann', 'pw', false]);
   });
 

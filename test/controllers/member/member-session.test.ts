@@ -21,8 +21,23 @@ const MEMBERS: Record<string, { login: string; name: string; horse: number }> = 
   'M-2': { login: 'bob', name: 'Bob Ray', horse: 72 },
 };
 const detail = (id: string) => ({
-  UserId: id, FullName: MEMBERS[id].name, VARNELMemberId: id.slice(2), DOB: '04/09/1980', Gender: 'Female', Type: 'Full', Active: 'Yes', Expires: '12/31/2026',
-  Email: `${MEMBERS[id].login}@mail.example`, Phone: '555 0100', Mobile: '555 0101', Address1: `${MEMBERS[id].login} lane 1`, Address2: '', Zip: '40511', City: 'Lexington', State: 'Kentucky', Country: 'USA',
+  UserId: id,
+  FullName: MEMBERS[id].name,
+  VARNELMemberId: id.slice(2),
+  DOB: '04/09/1980',
+  Gender: 'Female',
+  Type: 'Full',
+  Active: 'Yes',
+  Expires: '12/31/2026',
+  Email: `${MEMBERS[id].login}@mail.example`,
+  Phone: '555 0100',
+  Mobile: '555 0101',
+  Address1: `${MEMBERS[id].login} lane 1`,
+  Address2: '',
+  Zip: '40511',
+  City: 'Lexington',
+  State: 'Kentucky',
+  Country: 'USA',
 });
 const BREEDS: Record<string, string> = { '1': 'Arabian', '2': 'Connemara' };
 const query = (req: RecordedRequest, key: string) => req.query.find(([k]) => k === key)?.[1];
@@ -31,11 +46,18 @@ const query = (req: RecordedRequest, key: string) => req.query.find(([k]) => k =
 function association() {
   const http = new FakeHttp();
   const breedOf = new Map<number, string>();
-  const horseOf = (id: string) => ({ HorseId: MEMBERS[id].horse, HorseName: `${MEMBERS[id].name}'s horse`, HorseMemberId: `H-${MEMBERS[id].horse}`, BreedDesc: breedOf.get(MEMBERS[id].horse) ?? 'Arabian' });
+  const horseOf = (id: string) => ({
+    HorseId: MEMBERS[id].horse,
+    HorseName: `${MEMBERS[id].name}'s horse`,
+    HorseMemberId: `H-${MEMBERS[id].horse}`,
+    BreedDesc: breedOf.get(MEMBERS[id].horse) ?? 'Arabian',
+  });
   const held = new Map<string, Array<() => void>>();
   const late = new Set<string>();
   const answer = (op: string, make: (req: RecordedRequest) => ReturnType<typeof json>) =>
-    http.always(op, (req) => (late.has(op) ? new Promise((resolve) => held.set(op, [...(held.get(op) ?? []), () => resolve(make(req))])) : make(req)));
+    http.always(op, (req) =>
+      late.has(op) ? new Promise((resolve) => held.set(op, [...(held.get(op) ?? []), () => resolve(make(req))])) : make(req),
+    );
   answer(VERIFY, (req) => {
     const login = Buffer.from(query(req, 'Username') ?? '', 'base64').toString('latin1');
     return json({ UserIdentificationDetails: { UserId: Object.keys(MEMBERS).find((id) => MEMBERS[id].login === login) ?? '' } });
@@ -43,13 +65,34 @@ function association() {
   answer('GetTWAppUserIdUpdate', () => json({}));
   answer(PROFILE_LIST, (req) => {
     const id = query(req, 'UserId')!;
-    return json({ ProfileUserDetails: { FullName: MEMBERS[id].name, VARNELMemberId: id.slice(2), MembershipStatus: 'Full', ExpirationDate: '12/31/2026' }, ProfileHorseDetails: [horseOf(id)] });
+    return json({
+      ProfileUserDetails: {
+        FullName: MEMBERS[id].name,
+        VARNELMemberId: id.slice(2),
+        MembershipStatus: 'Full',
+        ExpirationDate: '12/31/2026',
+      },
+      ProfileHorseDetails: [horseOf(id)],
+    });
   });
   answer(DETAILS, (req) => {
     const id = query(req, 'UserId')!;
     const owner = Object.keys(MEMBERS).find((m) => String(MEMBERS[m].horse) === id);
-    if (owner) return json({ UserType: { UserTypeName: 'HORSE' }, UserCompleteDetails: null, HorseCompleteDetails: horseOf(owner), RecentPostedResultCompleteDetails: [], RivoloCompleteDetails: [] });
-    return json({ UserType: { UserTypeName: 'MEMBER' }, UserCompleteDetails: detail(id), HorseCompleteDetails: null, RecentPostedResultCompleteDetails: [], RivoloCompleteDetails: [] });
+    if (owner)
+      return json({
+        UserType: { UserTypeName: 'HORSE' },
+        UserCompleteDetails: null,
+        HorseCompleteDetails: horseOf(owner),
+        RecentPostedResultCompleteDetails: [],
+        RivoloCompleteDetails: [],
+      });
+    return json({
+      UserType: { UserTypeName: 'MEMBER' },
+      UserCompleteDetails: detail(id),
+      HorseCompleteDetails: null,
+      RecentPostedResultCompleteDetails: [],
+      RivoloCompleteDetails: [],
+    });
   });
   answer(UPDATE, (req) => {
     const id = query(req, 'VarnelUserId')!;
@@ -67,14 +110,19 @@ function association() {
     },
     /** Requests since `from` that carry a member's identifier or one of the member's horses. */
     carrying: (id: string, from = 0) =>
-      http.requests.slice(from).filter((r) => r.query.some(([k, v]) => (k === 'UserId' || k === 'VarnelUserId') && (v === id || v === String(MEMBERS[id].horse)))),
+      http.requests
+        .slice(from)
+        .filter((r) => r.query.some(([k, v]) => (k === 'UserId' || k === 'VarnelUserId') && (v === id || v === String(MEMBERS[id].horse)))),
   };
 }
 
 /** The real navigator over the member screens and SETTINGS; other states are empty screens. */
 async function app(opts: { maxKept?: number } = {}) {
   const service = association();
-  const h = await screenHarness({ http: service.http, stored: { init: 'done', favoriteChangesPending: '{"mergeDue":false,"members":{}}' } });
+  const h = await screenHarness({
+    http: service.http,
+    stored: { init: 'done', favoriteChangesPending: '{"mergeDue":false,"members":{}}' },
+  });
   const navigator = h.navigator({
     only: ['tab.login', 'tab.myprofile', 'tab.profile-detail', 'tab.horse-detail', 'tab.settings'],
     maxKept: opts.maxKept ?? 10,
@@ -102,7 +150,17 @@ async function app(opts: { maxKept?: number } = {}) {
     profile.submit();
     await settle();
   };
-  return { ...h, service, navigator, current, signIn, signOut, editPhone, screen: () => navigator.current!.state.name, stack: (tab: Parameters<Navigator['history']>[0]) => navigator.history(tab).map((s) => s.state.name) };
+  return {
+    ...h,
+    service,
+    navigator,
+    current,
+    signIn,
+    signOut,
+    editPhone,
+    screen: () => navigator.current!.state.name,
+    stack: (tab: Parameters<Navigator['history']>[0]) => navigator.history(tab).map((s) => s.state.name),
+  };
 }
 
 describe('the member session across sign-out', () => {
@@ -183,7 +241,10 @@ describe('the member session across sign-out', () => {
     a.current<AccountCtrl>().showHorseDetail('71');
     await settle();
     expect(a.screen()).toBe('tab.myprofile');
-    expect(a.made.filter((m) => m.state === 'tab.horse-detail').map((m) => (m.ctrl as HorseDetailCtrl).view.heading)).toEqual(["Ann Lee's horse (ID H-71)", ' (ID )']);
+    expect(a.made.filter((m) => m.state === 'tab.horse-detail').map((m) => (m.ctrl as HorseDetailCtrl).view.heading)).toEqual([
+      "Ann Lee's horse (ID H-71)",
+      ' (ID )',
+    ]);
     expect(a.service.carrying('M-1', from)).toEqual([]);
   });
 
@@ -234,7 +295,13 @@ describe('the account follows the stored profile list while it lives', () => {
 
   it('the refetch after a horse edit brings the new breed to the horse row', async () => {
     const a = await app();
-    a.store.set('BreedOption', JSON.stringify([{ BreedId: 1, BreedDesc: 'Arabian' }, { BreedId: 2, BreedDesc: 'Connemara' }]));
+    a.store.set(
+      'BreedOption',
+      JSON.stringify([
+        { BreedId: 1, BreedDesc: 'Arabian' },
+        { BreedId: 2, BreedDesc: 'Connemara' },
+      ]),
+    );
     a.store.set('ColorOption', JSON.stringify([{ ColorId: 1, ColorDesc: 'Bay' }]));
     a.store.set('GenderOption', JSON.stringify([{ GenderId: 1, GenderDesc: 'Mare' }]));
     await a.signIn('ann');
@@ -268,10 +335,26 @@ describe('a member screen outside its session', () => {
   };
   /** Each member screen, and what its member can do on it that would reach the service. */
   const SCREENS: Array<[string, (h: Harness) => ScreenHooks, (ctrl: never) => void]> = [
-    ['the account', (h) => h.open('tab.myprofile'), (c: AccountCtrl) => (c.searchForm.state.term = 'Amber', c.searchHorses(), c.doRefresh(), c.showProfileDetail())],
-    ['the profile', (h) => h.open('tab.profile-detail', { userID: 'M-1' }), (c: ProfileDetailCtrl) => (c.doRefresh(), c.editProfile(), c.submit())],
-    ['a horse', (h) => h.open('tab.horse-detail', { horseID: '71' }), (c: HorseDetailCtrl) => (c.doRefresh(), c.editHorse(), c.setYear('2015'), c.submit())],
-    ['the search results', (h) => h.open('tab.horseSearchResult'), (c: horseSearchResultCtrl) => (c.searchForm.state.term = 'Amber', c.searchHorses(), c.showHorseDetail('9'))],
+    [
+      'the account',
+      (h) => h.open('tab.myprofile'),
+      (c: AccountCtrl) => ((c.searchForm.state.term = 'Amber'), c.searchHorses(), c.doRefresh(), c.showProfileDetail()),
+    ],
+    [
+      'the profile',
+      (h) => h.open('tab.profile-detail', { userID: 'M-1' }),
+      (c: ProfileDetailCtrl) => (c.doRefresh(), c.editProfile(), c.submit()),
+    ],
+    [
+      'a horse',
+      (h) => h.open('tab.horse-detail', { horseID: '71' }),
+      (c: HorseDetailCtrl) => (c.doRefresh(), c.editHorse(), c.setYear('2015'), c.submit()),
+    ],
+    [
+      'the search results',
+      (h) => h.open('tab.horseSearchResult'),
+      (c: horseSearchResultCtrl) => ((c.searchForm.state.term = 'Amber'), c.searchHorses(), c.showHorseDetail('9')),
+    ],
     ['a searched horse', (h) => h.open('tab.horseSearchDetail', { horseID: '9' }), () => undefined],
   ];
 
@@ -290,7 +373,10 @@ describe('a member screen outside its session', () => {
   it.each(SCREENS)('%s kept past sign-out passes on and sends nothing for the former member', async (_name, make, act) => {
     const service = association();
     const h = await screenHarness({ http: service.http, stored: { ...OPTIONS, USER_ID: 'M-1', User_Horse_Data: '[{"HorseId":71}]' } });
-    await h.services.searchHorseDetails().searchHorse('9').catch(() => undefined);
+    await h.services
+      .searchHorseDetails()
+      .searchHorse('9')
+      .catch(() => undefined);
     const ctrl = make(h);
     ctrl.onEntry?.();
     await settle();

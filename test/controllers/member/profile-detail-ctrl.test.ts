@@ -13,11 +13,51 @@ const UPDATE = 'GetTwAppUserDetailsUpdatedData';
 const HOUR = 3_600_000;
 
 const MEMBER = {
-  UserId: 'M-1', FullName: 'Ann Lee', VARNELMemberId: 1001, DOB: '04/09/1980', Gender: 'Female', Type: 'Full Adult', Active: 'Yes', Expires: '12/31/2026',
-  Email: 'ann.lee@mail.example', Phone: '(555) 201-0000', Mobile: '(555) 202-0000', Address1: '12 Oak Lane', Address2: 'Unit 3', Zip: '40511', City: 'Lexington', State: 'Kentucky', Country: 'USA',
+  UserId: 'M-1',
+  FullName: 'Ann Lee',
+  VARNELMemberId: 1001,
+  DOB: '04/09/1980',
+  Gender: 'Female',
+  Type: 'Full Adult',
+  Active: 'Yes',
+  Expires: '12/31/2026',
+  Email: 'ann.lee@mail.example',
+  Phone: '(555) 201-0000',
+  Mobile: '(555) 202-0000',
+  Address1: '12 Oak Lane',
+  Address2: 'Unit 3',
+  Zip: '40511',
+  City: 'Lexington',
+  State: 'Kentucky',
+  Country: 'USA',
 };
-const RESULT = { EventBeginDate: '4/12/2026', EventTitle: 'Spring H.T.', EventTitleStateCode: 'KY', EventArea: '8', EventLevelName: 'Novice', Starters: 12, HorseName: 'Blue Moon', HorseOwnerName: 'Ann Lee', DRS: '31.2', XC_J: '0', XC_T: '0.0', SJ_J: '4', SJ_T: '0', DR: '3', F_S: '35.2', PL: '2' };
-const ENTRY = { EventTitle: 'Summer H.T.', AddDate: '5/1/2026', RiderName: 'Ann Lee', HorseName: 'Blue Moon', EntryFormURL: 'https://docs.example/entry.pdf', StablingFormURL: 'javascript:alert(1)', CogginsFormURL: '' };
+const RESULT = {
+  EventBeginDate: '4/12/2026',
+  EventTitle: 'Spring H.T.',
+  EventTitleStateCode: 'KY',
+  EventArea: '8',
+  EventLevelName: 'Novice',
+  Starters: 12,
+  HorseName: 'Blue Moon',
+  HorseOwnerName: 'Ann Lee',
+  DRS: '31.2',
+  XC_J: '0',
+  XC_T: '0.0',
+  SJ_J: '4',
+  SJ_T: '0',
+  DR: '3',
+  F_S: '35.2',
+  PL: '2',
+};
+const ENTRY = {
+  EventTitle: 'Summer H.T.',
+  AddDate: '5/1/2026',
+  RiderName: 'Ann Lee',
+  HorseName: 'Blue Moon',
+  EntryFormURL: 'https://docs.example/entry.pdf',
+  StablingFormURL: 'javascript:alert(1)',
+  CogginsFormURL: '',
+};
 const answer = (member: object | null = MEMBER, lists = true) => ({
   UserType: { UserTypeName: 'MEMBER' },
   UserCompleteDetails: member,
@@ -26,7 +66,14 @@ const answer = (member: object | null = MEMBER, lists = true) => ({
 });
 const STORED_MEMBER = { ...MEMBER, FullName: 'Ann Stored' };
 
-async function open(opts: { openedAgo?: number | 'never'; stored?: boolean; reply?: FakeAnswer | Error; token?: 'ok' | 'fails'; network?: string; member?: object }) {
+async function open(opts: {
+  openedAgo?: number | 'never';
+  stored?: boolean;
+  reply?: FakeAnswer | Error;
+  token?: 'ok' | 'fails';
+  network?: string;
+  member?: object;
+}) {
   const stored: Record<string, string> = { USER_ID: 'M-1' };
   if (opts.stored) stored.userProfileFullDetail = JSON.stringify(answer(STORED_MEMBER));
   if (typeof opts.openedAgo === 'number') stored.ProfileAppOpenTime = String(NOW - opts.openedAgo);
@@ -46,17 +93,67 @@ describe('ProfileDetailCtrl: opening under the freshness clock', () => {
   it.each([
     // name, opened, stored, reply, token, network, fetched, heading, popups
     ['first opening, online: the fetched details', 'never', false, undefined, 'ok', 'wifi', true, 'Ann Lee (ID 1001)', []],
-    ['stale, an answer without details, a stored copy: the stored copy, no message', HOUR + 1, true, noDetails, 'ok', 'wifi', true, 'Ann Stored (ID 1001)', []],
-    ['stale, an answer without details, nothing stored: the offline message', HOUR + 1, false, noDetails, 'ok', 'wifi', true, ' (ID )', [OFFLINE]],
-    ['stale, the fetch fails, a stored copy: can\'t connect, the stored copy', HOUR + 1, true, broken, 'ok', 'wifi', true, 'Ann Stored (ID 1001)', [CANT]],
-    ['stale, no token, a stored copy: can\'t connect and the cached-content message', HOUR + 1, true, undefined, 'fails', 'wifi', false, 'Ann Stored (ID 1001)', [CANT, CANT]],
-    ['stale, the fetch fails, nothing stored: can\'t connect', 'never', false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
-    ['stale and offline, a stored copy: shown at once, then the cached-content message', HOUR + 1, true, undefined, 'fails', 'none', false, 'Ann Stored (ID 1001)', [CANT]],
+    [
+      'stale, an answer without details, a stored copy: the stored copy, no message',
+      HOUR + 1,
+      true,
+      noDetails,
+      'ok',
+      'wifi',
+      true,
+      'Ann Stored (ID 1001)',
+      [],
+    ],
+    [
+      'stale, an answer without details, nothing stored: the offline message',
+      HOUR + 1,
+      false,
+      noDetails,
+      'ok',
+      'wifi',
+      true,
+      ' (ID )',
+      [OFFLINE],
+    ],
+    [
+      "stale, the fetch fails, a stored copy: can't connect, the stored copy",
+      HOUR + 1,
+      true,
+      broken,
+      'ok',
+      'wifi',
+      true,
+      'Ann Stored (ID 1001)',
+      [CANT],
+    ],
+    [
+      "stale, no token, a stored copy: can't connect and the cached-content message",
+      HOUR + 1,
+      true,
+      undefined,
+      'fails',
+      'wifi',
+      false,
+      'Ann Stored (ID 1001)',
+      [CANT, CANT],
+    ],
+    ["stale, the fetch fails, nothing stored: can't connect", 'never', false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
+    [
+      'stale and offline, a stored copy: shown at once, then the cached-content message',
+      HOUR + 1,
+      true,
+      undefined,
+      'fails',
+      'none',
+      false,
+      'Ann Stored (ID 1001)',
+      [CANT],
+    ],
     ['stale and offline, nothing stored: the offline message only', 'never', false, undefined, 'fails', 'none', false, ' (ID )', [OFFLINE]],
     ['opened exactly an hour ago with a stored copy: no fetch', HOUR, true, undefined, 'ok', 'wifi', false, 'Ann Stored (ID 1001)', []],
     ['fresh, nothing stored: fetched', 60_000, false, undefined, 'ok', 'wifi', true, 'Ann Lee (ID 1001)', []],
-    ['fresh, nothing stored, an answer without details: can\'t connect', 60_000, false, noDetails, 'ok', 'wifi', true, ' (ID )', [CANT]],
-    ['fresh, nothing stored, the fetch fails: can\'t connect', 60_000, false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
+    ["fresh, nothing stored, an answer without details: can't connect", 60_000, false, noDetails, 'ok', 'wifi', true, ' (ID )', [CANT]],
+    ["fresh, nothing stored, the fetch fails: can't connect", 60_000, false, broken, 'ok', 'wifi', true, ' (ID )', [CANT]],
     ['fresh, nothing stored, offline: the offline message once', 60_000, false, undefined, 'fails', 'none', false, ' (ID )', [OFFLINE]],
   ] as const)('%s', async (_name, openedAgo, stored, reply, token, network, fetched, heading, popups) => {
     const h = await open({ openedAgo, stored, reply, token, network });
@@ -70,7 +167,9 @@ describe('ProfileDetailCtrl: opening under the freshness clock', () => {
 
   it('shows the parts an answer carries; a later answer without lists leaves the panes as they were', async () => {
     const h = await open({ openedAgo: 'never' });
-    expect(h.ctrl.state.results.map((r) => r.lines)).toEqual([['4/12/2026 - Spring H.T. (KY) Area 8', 'Novice (Starters:12)', 'Blue Moon / Ann Lee']]);
+    expect(h.ctrl.state.results.map((r) => r.lines)).toEqual([
+      ['4/12/2026 - Spring H.T. (KY) Area 8', 'Novice (Starters:12)', 'Blue Moon / Ann Lee'],
+    ]);
     expect(h.ctrl.state.entries[0].lines).toEqual(['Summer H.T.', 'Date Added: 5/1/2026', 'Rider: Ann Lee', 'Horse: Blue Moon']);
     h.http.always(DETAILS, json({ ...answer({ ...MEMBER, Phone: '555 0199' }, false) }));
     h.ctrl.doRefresh();
@@ -81,7 +180,7 @@ describe('ProfileDetailCtrl: opening under the freshness clock', () => {
   });
 
   it.each([
-    ['online: can\'t connect', 'wifi', [CANT]],
+    ["online: can't connect", 'wifi', [CANT]],
     ['offline: the offline message', 'none', [OFFLINE]],
   ])('pull-to-refresh that fails %s', async (_name, network, popups) => {
     const h = await open({ openedAgo: 60_000, stored: true });
@@ -147,7 +246,17 @@ describe('ProfileDetailCtrl: the edit form', () => {
   it('copies the contact data and address into the form and chooses the recorded state and country', async () => {
     const h = await editing();
     expect(h.ctrl.state.edit).toBe(true);
-    expect(h.ctrl.state.form).toMatchObject({ Phone: '(555) 201-0000', Mobile: '(555) 202-0000', Email: 'ann.lee@mail.example', Address1: '12 Oak Lane', Address2: 'Unit 3', City: 'Lexington', Zip: '40511', stateName: '', countryName: '' });
+    expect(h.ctrl.state.form).toMatchObject({
+      Phone: '(555) 201-0000',
+      Mobile: '(555) 202-0000',
+      Email: 'ann.lee@mail.example',
+      Address1: '12 Oak Lane',
+      Address2: 'Unit 3',
+      City: 'Lexington',
+      Zip: '40511',
+      stateName: '',
+      countryName: '',
+    });
     expect(h.ctrl.state.stateChoice).toBe('Kentucky');
     expect(h.ctrl.state.countryChoice).toBe('USA');
     expect(h.ctrl.needsDob).toBe(false);
@@ -193,8 +302,22 @@ describe('ProfileDetailCtrl: the edit form', () => {
   it.each([
     // name, record, country choice, typed state, typed country, lines expected by field
     ['a state that matches no row: none chosen', { State: 'KY' }, null, '', '', { state: ['State is required.'] }],
-    ['"Other" with nothing typed', {}, 'other', '', '', { stateName: ['State name is required.'], countryName: ['Country name is required.'] }],
-    ['"Other" with names too long', {}, 'other', long(51), long(51), { stateName: ['State name is too long.'], countryName: ['Country name is too long.'] }],
+    [
+      '"Other" with nothing typed',
+      {},
+      'other',
+      '',
+      '',
+      { stateName: ['State name is required.'], countryName: ['Country name is required.'] },
+    ],
+    [
+      '"Other" with names too long',
+      {},
+      'other',
+      long(51),
+      long(51),
+      { stateName: ['State name is too long.'], countryName: ['Country name is too long.'] },
+    ],
     ['"Other" with both names', { State: 'Ontario', Country: 'Canada' }, 'other', 'Ontario', 'Canada', {}],
     ['no date of birth recorded', { DOB: '' }, null, '', '', { dob: ['Date of birth is required.'] }],
   ] as const)('%s', async (_name, record, country, stateName, countryName, expected) => {
@@ -279,19 +402,42 @@ describe('ProfileDetailCtrl: submit', () => {
     const h = await submitting(json({ UserMessage: { Message: 'Success' }, UserDetailsUpdated: UPDATED }));
     expect(h.overlay).toBe('Updating...');
     expect(h.sent).toEqual({
-      VarnelUserId: 'M-1', DOB: '04/09/1980', Email: 'ann.lee@mail.example', Phone: '555 0100', Mobile: '(555) 202-0000', Address1: '12 Oak Lane', Address2: 'Unit 3',
-      City: 'Lexington', State: 'Kentucky', Country: 'USA', Zip: '40511', Breed: '', Color: '', Gender: '', YearFoaled: '',
+      VarnelUserId: 'M-1',
+      DOB: '04/09/1980',
+      Email: 'ann.lee@mail.example',
+      Phone: '555 0100',
+      Mobile: '(555) 202-0000',
+      Address1: '12 Oak Lane',
+      Address2: 'Unit 3',
+      City: 'Lexington',
+      State: 'Kentucky',
+      Country: 'USA',
+      Zip: '40511',
+      Breed: '',
+      Color: '',
+      Gender: '',
+      YearFoaled: '',
     });
   });
 
   it('taken: the new details show, the stored profile list is dropped and fetched again, edit mode ends, the screen scrolls up', async () => {
-    const h = await submitting(json({ UserMessage: { Message: 'Success' }, UserDetailsUpdated: UPDATED, RecentPostedResultCompleteDetailsUpdated: [], RivoloCompleteDetailsUpdated: [ENTRY, ENTRY] }));
+    const h = await submitting(
+      json({
+        UserMessage: { Message: 'Success' },
+        UserDetailsUpdated: UPDATED,
+        RecentPostedResultCompleteDetailsUpdated: [],
+        RivoloCompleteDetailsUpdated: [ENTRY, ENTRY],
+      }),
+    );
     expect(h.ctrl.view.phone.text).toBe('555 0100');
     expect(h.ctrl.state.results).toEqual([]);
     expect(h.ctrl.state.entries).toHaveLength(2);
     expect(h.ctrl.state).toMatchObject({ edit: false, scrollToTop: 1 });
     // The service's own refresh and the screen's: both ask for the member's list; both failed here, so the list stays gone.
-    expect(h.http.to('GetTWAppProfileListData').map((r) => r.query[2])).toEqual([['UserId', 'M-1'], ['UserId', 'M-1']]);
+    expect(h.http.to('GetTWAppProfileListData').map((r) => r.query[2])).toEqual([
+      ['UserId', 'M-1'],
+      ['UserId', 'M-1'],
+    ]);
     expect(h.store.has('User_Data')).toBe(false);
     expect(h.store.has('User_Horse_Data')).toBe(false);
     expect(h.popups()).toEqual([]);
@@ -327,7 +473,11 @@ describe('ProfileDetailCtrl: submit', () => {
     h.ctrl.setField('countryName', 'Canada');
     h.ctrl.submit();
     await settle();
-    expect(Object.fromEntries(h.http.to(UPDATE)[0].query.slice(2))).toMatchObject({ DOB: '02/07/1984', State: 'Ontario', Country: 'Canada' });
+    expect(Object.fromEntries(h.http.to(UPDATE)[0].query.slice(2))).toMatchObject({
+      DOB: '02/07/1984',
+      State: 'Ontario',
+      Country: 'Canada',
+    });
   });
 
   it('against the simulated service an address with "&", "#" and "+" arrives whole and comes back so', async () => {

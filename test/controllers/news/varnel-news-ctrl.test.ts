@@ -16,12 +16,16 @@ const ok = (text: string): HttpResponse => ({ status: 200, text });
 const storedList = JSON.stringify([{ title: 'Stored', link: 'http://varnel.org/s', pubDate: 'd', description: 'old', thumbnail: '' }]);
 
 /** The news screen with the application-wide operations watched and the time lookup of the event details answered as `dst` says. */
-async function setup(opts: { stored?: Record<string, string>; reply?: HttpResponse | Error; network?: string; dst?: () => Promise<unknown> } = {}) {
+async function setup(
+  opts: { stored?: Record<string, string>; reply?: HttpResponse | Error; network?: string; dst?: () => Promise<unknown> } = {},
+) {
   const h = await screenHarness({ stored: opts.stored, network: opts.network, now: 10_000_000, markup });
   if (opts.reply) h.http.always('news.xml', opts.reply);
   for (const op of Object.keys(h.ops) as Array<keyof AppOps>) vi.spyOn(h.ops, op);
   const detail = h.services.eventDetail();
-  vi.spyOn(detail, 'getDayLightSavingsTime').mockImplementation((opts.dst ?? (async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }))) as never);
+  vi.spyOn(detail, 'getDayLightSavingsTime').mockImplementation(
+    (opts.dst ?? (async () => ({ DayLightSavingsTime: '06/15/2026 12:00 PM' }))) as never,
+  );
   const create = (myMessageID = '') => h.open('tab.varnel-news', { myMessageID });
   return { ...h, ops: h.ops as AppOps & Record<string, Mock>, detail, create };
 }
@@ -109,7 +113,13 @@ describe('VarnelNewsCtrl set-up', () => {
     const t = await setup({ stored: { newsItems: JSON.stringify([{ title: 'Only a title' }]), AppOpenTimeNews: '10000000' } });
     const ctrl = t.create();
     expect(ctrl.state.items).toEqual([{ title: 'Only a title', link: '', pubDate: '', description: '', thumbnail: '' }]);
-    expect(ctrl.state.entries[0]).toEqual({ link: '', pubDate: '', thumbnail: '', thumbnailRatio: '2 / 1', html: { title: 'Only a title', description: '' } });
+    expect(ctrl.state.entries[0]).toEqual({
+      link: '',
+      pubDate: '',
+      thumbnail: '',
+      thumbnailRatio: '2 / 1',
+      html: { title: 'Only a title', description: '' },
+    });
   });
 
   it('prepares each item for the layout: heading without links, description with them, only pictures the page may load', async () => {
@@ -166,7 +176,9 @@ describe('VarnelNewsCtrl long lists', () => {
   });
 
   it('drops the rest of a list that another list replaced meanwhile', async () => {
-    const t = await setup({ stored: { newsItems: JSON.stringify(many('Old', FIRST_PAINT_ITEMS + 3).map((title) => ({ title }))), AppOpenTimeNews: '10000000' } });
+    const t = await setup({
+      stored: { newsItems: JSON.stringify(many('Old', FIRST_PAINT_ITEMS + 3).map((title) => ({ title }))), AppOpenTimeNews: '10000000' },
+    });
     const ctrl = t.create();
     t.http.always('news.xml', ok(feed('A', 'B')));
     await ctrl.doRefresh();

@@ -7,7 +7,9 @@ import { screenHarness, settle } from '../../support/screen-harness.ts';
 const STAFF = 'https://varnel.example/staff';
 
 /** SETTINGS, its entry run; `flags` are the push registration's unregister flags of this run, `ready` whether the platform is ready yet. */
-async function harness(opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean; http?: FakeHttp } = {}) {
+async function harness(
+  opts: { stored?: Record<string, string>; flags?: { general?: boolean; location?: boolean }; ready?: boolean; http?: FakeHttp } = {},
+) {
   const h = await screenHarness({
     stored: opts.stored,
     http: opts.http ?? new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', json({})),
@@ -16,7 +18,9 @@ async function harness(opts: { stored?: Record<string, string>; flags?: { genera
   const registration = h.services.pushRegistration();
   registration.flagUnregister = opts.flags?.general ?? false;
   registration.locationflagUnregister = opts.flags?.location ?? false;
-  const operations = (['register', 'unregister', 'register_location', 'unregister_location'] as const).map((op) => vi.spyOn(registration, op));
+  const operations = (['register', 'unregister', 'register_location', 'unregister_location'] as const).map((op) =>
+    vi.spyOn(registration, op),
+  );
   const becomeReady = async () => {
     h.device.fireReady();
     await settle();
@@ -112,7 +116,15 @@ describe('SETTINGS: flipping a switch', () => {
     ['general on', 'pushNotificationChange', true, 'register', SETTINGS_TEXTS.generalOn, 'push_isoptedout', '1'],
     ['general off', 'pushNotificationChange', false, 'unregister', SETTINGS_TEXTS.generalOff, 'push_isoptedout', '0'],
     ['location on', 'locationNotificationChange', true, 'register_location', SETTINGS_TEXTS.locationOn, 'push_isoptedout_location', '1'],
-    ['location off', 'locationNotificationChange', false, 'unregister_location', SETTINGS_TEXTS.locationOff, 'push_isoptedout_location', '0'],
+    [
+      'location off',
+      'locationNotificationChange',
+      false,
+      'unregister_location',
+      SETTINGS_TEXTS.locationOff,
+      'push_isoptedout_location',
+      '0',
+    ],
   ] as const;
   const switchOf = (t: Awaited<ReturnType<typeof harness>>, change: (typeof FLIPS)[number][1]) =>
     change === 'pushNotificationChange' ? t.ctrl.state.pushNotification : t.ctrl.state.locationNotification;
@@ -146,22 +158,29 @@ describe('SETTINGS: flipping a switch', () => {
     ['a dropped connection', new HttpError('connection reset', 'transport')],
   ];
 
-  it.each(FAILURES)('%s: says the setting could not be changed, puts the switch back and keeps the stored preference', async (_name, reply) => {
-    for (const [, change, on, , , key] of FLIPS) {
-      const before = on ? '0' : '1';
-      const http = new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', reply);
-      const t = await harness({ http, stored: { INST_ID: 'tok', push_isoptedout: before, push_isoptedout_location: before }, flags: { general: !on, location: !on } });
-      t.ctrl[change](on);
-      await settle();
-      expect(t.popups()).toEqual([['VARNEL Trotwise', SETTINGS_TEXTS.notChangedUnreachable]]);
-      expect(t.loading()).toBe(false);
-      expect(switchOf(t, change)).toBe(!on);
-      expect(t.store.get(key)).toBe(before);
-      expect([t.registration.flagUnregister, t.registration.locationflagUnregister]).toEqual([!on, !on]);
-      t.clock.advance(PREFERENCE_READ_MS);
-      expect(switchOf(t, change)).toBe(!on);
-    }
-  });
+  it.each(FAILURES)(
+    '%s: says the setting could not be changed, puts the switch back and keeps the stored preference',
+    async (_name, reply) => {
+      for (const [, change, on, , , key] of FLIPS) {
+        const before = on ? '0' : '1';
+        const http = new FakeHttp().always('GetTWAppSubscribeOrLocationUpdate', reply);
+        const t = await harness({
+          http,
+          stored: { INST_ID: 'tok', push_isoptedout: before, push_isoptedout_location: before },
+          flags: { general: !on, location: !on },
+        });
+        t.ctrl[change](on);
+        await settle();
+        expect(t.popups()).toEqual([['VARNEL Trotwise', SETTINGS_TEXTS.notChangedUnreachable]]);
+        expect(t.loading()).toBe(false);
+        expect(switchOf(t, change)).toBe(!on);
+        expect(t.store.get(key)).toBe(before);
+        expect([t.registration.flagUnregister, t.registration.locationflagUnregister]).toEqual([!on, !on]);
+        t.clock.advance(PREFERENCE_READ_MS);
+        expect(switchOf(t, change)).toBe(!on);
+      }
+    },
+  );
 
   it('offline, the failure says so', async () => {
     const http = new FakeHttp().always('GetToken', new HttpError('Failed to fetch', 'transport'));
@@ -178,11 +197,16 @@ describe('SETTINGS: flipping a switch', () => {
     const t = await harness({ stored: { push_isoptedout: '1', push_isoptedout_location: '1', INST_ID: 'tok' } });
     t.ctrl.locationNotificationChange(false);
     await settle();
-    expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({ IsSubscribe: '1', IsLocationNotification: '0' });
+    expect(Object.fromEntries(t.http.to('GetTWAppSubscribeOrLocationUpdate')[0].query)).toMatchObject({
+      IsSubscribe: '1',
+      IsLocationNotification: '0',
+    });
   });
 
   it('two flips in a row go out one after the other, the second with what the first left stored', async () => {
-    const http = new FakeHttp().once('GetTWAppSubscribeOrLocationUpdate', json({ error: 'x' }, 500)).always('GetTWAppSubscribeOrLocationUpdate', json({}));
+    const http = new FakeHttp()
+      .once('GetTWAppSubscribeOrLocationUpdate', json({ error: 'x' }, 500))
+      .always('GetTWAppSubscribeOrLocationUpdate', json({}));
     const t = await harness({ http, stored: { push_isoptedout: '1', push_isoptedout_location: '1', INST_ID: 'tok' } });
     t.ctrl.pushNotificationChange(false);
     t.ctrl.locationNotificationChange(false);

@@ -20,7 +20,9 @@ describe('FavoriteChanges', () => {
   });
 
   it('reads a damaged stored form for what it can: no member without an identifier, no action but 1 or 0', async () => {
-    const { changes } = await ledger(JSON.stringify({ mergeDue: 'yes', members: { '': { '1': 1 }, M1: { '2': 0, '3': 'x', '4': 1 }, M2: [1], M3: { '5': 2 } } }));
+    const { changes } = await ledger(
+      JSON.stringify({ mergeDue: 'yes', members: { '': { '1': 1 }, M1: { '2': 0, '3': 'x', '4': 1 }, M2: [1], M3: { '5': 2 } } }),
+    );
     expect(changes.mergeDue()).toBe(false);
     expect([...changes.memberChanges('M1').changes]).toEqual([
       ['2', 0],

@@ -76,7 +76,12 @@ describe('reading the lists of a details answer', () => {
     ['absent', {}, [], []],
     ['null', { RecentPostedResultCompleteDetails: null, RivoloCompleteDetails: null }, [], []],
     ['not lists', { RecentPostedResultCompleteDetails: 'x', RivoloCompleteDetails: { EventTitle: 'a' } }, [], []],
-    ['with stray elements', { RecentPostedResultCompleteDetails: [null, { PL: '1' }, 2], RivoloCompleteDetails: [[], { AddDate: 'd' }] }, [{ PL: '1' }], [{ AddDate: 'd' }]],
+    [
+      'with stray elements',
+      { RecentPostedResultCompleteDetails: [null, { PL: '1' }, 2], RivoloCompleteDetails: [[], { AddDate: 'd' }] },
+      [{ PL: '1' }],
+      [{ AddDate: 'd' }],
+    ],
   ])('keeps only the records when the lists are %s', (_name, answer, results, entries) => {
     expect(postedResultsOf(answer)).toEqual(results);
     expect(entriesOf(answer)).toEqual(entries);

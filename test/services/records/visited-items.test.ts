@@ -6,7 +6,12 @@ import { memoryStore } from '../../support/fakes.ts';
 type Horse = { HorseId?: string; name: string };
 const horses = async (stored?: string) => {
   const { store } = await memoryStore(stored === undefined ? {} : { visitedHorses: stored });
-  const visited = new VisitedItems<Horse>(store, 'visitedHorses', (h) => h.HorseId ?? null, (text) => store.set('visitedHorses', text));
+  const visited = new VisitedItems<Horse>(
+    store,
+    'visitedHorses',
+    (h) => h.HorseId ?? null,
+    (text) => store.set('visitedHorses', text),
+  );
   visited.load();
   return { store, visited, written: () => JSON.parse(store.get('visitedHorses')!) as Horse[] };
 };

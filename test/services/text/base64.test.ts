@@ -24,7 +24,8 @@ describe('latin1Base64', () => {
   it('agrees with Node on every single byte and on every length up to a few groups', () => {
     for (let b = 0; b <= 0xff; b++) {
       const text = String.fromCharCode(b, (b * 7) & 0xff, (b * 13) & 0xff, b ^ 0x5a);
-      for (let n = 0; n <= text.length; n++) expect(latin1Base64(text.slice(0, n))).toBe(Buffer.from(text.slice(0, n), 'latin1').toString('base64'));
+      for (let n = 0; n <= text.length; n++)
+        expect(latin1Base64(text.slice(0, n))).toBe(Buffer.from(text.slice(0, n), 'latin1').toString('base64'));
     }
   });
 
@@ -42,7 +43,9 @@ const WPT = `${CORPUS}wpt-forgiving-base64-decode.json`;
 
 describe('latin1Base64 on the Base64 corpora', () => {
   itOnCorpus(existsSync(RFC))('encodes every RFC 4648 vector of the corpus', () => {
-    const { vectors } = JSON.parse(readFileSync(RFC, 'utf8')) as { vectors: Array<{ ref: string; input: string; bytes_hex: string; base64: string }> };
+    const { vectors } = JSON.parse(readFileSync(RFC, 'utf8')) as {
+      vectors: Array<{ ref: string; input: string; bytes_hex: string; base64: string }>;
+    };
     let ran = 0;
     for (const v of vectors) {
       // The corpus gives each input as ISO 8859-1 text and as bytes: both must be the same octets.

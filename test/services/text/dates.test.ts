@@ -152,7 +152,15 @@ describe('calendar dates of the feeds', () => {
     ['0099-01-01T00:00:00.000Z', [99, 0, 1, 0, 0, 0, 0]],
   ])('reads the stored form %s', (text, fields) => {
     const d = new Date(storedInstantTime(text)!);
-    expect([d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]).toEqual(fields);
+    expect([
+      d.getUTCFullYear(),
+      d.getUTCMonth(),
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCSeconds(),
+      d.getUTCMilliseconds(),
+    ]).toEqual(fields);
     expect(readDate(text)?.getTime()).toBe(d.getTime());
   });
 
@@ -231,7 +239,8 @@ describeOnCorpus(existsSync(CORPUS))('date texts written by others', () => {
       const m = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(?:[Zz]|([+-])(\d{2}):(\d{2}))$/.exec(text)!;
       const offset = m[8] ? (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10])) : 0;
       const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-      const expected = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), ms) - offset * 60_000;
+      const expected =
+        Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), ms) - offset * 60_000;
       expect(read?.getTime(), t.description).toBe(expected);
     }
     console.log(`json-schema date-time: ${cases.length} cases run`);
@@ -245,7 +254,9 @@ describeOnCorpus(existsSync(CORPUS))('date texts written by others', () => {
     // Not run: texts in this reader's other notations (M/D/YYYY, ISO instants), which RFC 3339 full-date refuses.
     const cases = groups
       .flatMap((g) => g.tests)
-      .filter((t) => typeof t.data === 'string' && !/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(t.data as string) && !ISO_WITH_ZONE.test(t.data as string));
+      .filter(
+        (t) => typeof t.data === 'string' && !/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(t.data as string) && !ISO_WITH_ZONE.test(t.data as string),
+      );
     for (const t of cases) {
       const text = t.data as string;
       const read = readDate(text);
@@ -272,7 +283,14 @@ describeOnCorpus(existsSync(CORPUS))('date texts written by others', () => {
         expect(read, JSON.stringify(c.input)).toBeNull();
       } else {
         const [y, mo, d, h, mi, s] = c.expected_utc_struct_time;
-        const got = read && [read.getUTCFullYear(), read.getUTCMonth() + 1, read.getUTCDate(), read.getUTCHours(), read.getUTCMinutes(), read.getUTCSeconds()];
+        const got = read && [
+          read.getUTCFullYear(),
+          read.getUTCMonth() + 1,
+          read.getUTCDate(),
+          read.getUTCHours(),
+          read.getUTCMinutes(),
+          read.getUTCSeconds(),
+        ];
         expect(got, c.input).toEqual([y, mo, d, h, mi, s]);
       }
     }

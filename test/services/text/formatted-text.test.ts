@@ -49,7 +49,31 @@ describe('renderFormatted', () => {
 
 // ---- Every XSS vector of the corpora, through the renderer. ----
 
-const ALLOWED_TAGS = new Set(['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'a', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'small', 'sub', 'sup']);
+const ALLOWED_TAGS = new Set([
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'span',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'small',
+  'sub',
+  'sup',
+]);
 // `is` is written back by the HTML serialiser from an element's is-value even after the attribute
 // is removed; it upgrades nothing unless a customised built-in of that name is defined, and the app defines none.
 const ALLOWED_ATTRS = new Set(['href', 'title', 'rel', 'is']);
@@ -65,7 +89,8 @@ function hazards(html: string): string[] {
     if (!ALLOWED_TAGS.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') found.push(`element ${tag}`);
     for (const attr of Array.from(el.attributes)) {
       if (!ALLOWED_ATTRS.has(attr.name)) found.push(`attribute ${attr.name} on ${tag}`);
-      if (attr.name === 'href' && (tag !== 'a' || !SAFE_HREF.test(attr.value.replace(/[\u0000-\u0020\u00a0]/g, '')))) found.push(`href ${attr.value}`);
+      if (attr.name === 'href' && (tag !== 'a' || !SAFE_HREF.test(attr.value.replace(/[\u0000-\u0020\u00a0]/g, ''))))
+        found.push(`href ${attr.value}`);
     }
   }
   return found;
@@ -102,7 +127,11 @@ describe('renderFormatted on the XSS corpora', () => {
   });
 
   itOnCorpus(feedItems.length > 0)('leaves nothing executable in the feedparser sanitiser feeds read as news items', () => {
-    expect(feedItems.map((v) => ({ source: v.source, problems: hazards(renderFormatted(v.payload, markup, { link: true })) })).filter((r) => r.problems.length)).toEqual([]);
+    expect(
+      feedItems
+        .map((v) => ({ source: v.source, problems: hazards(renderFormatted(v.payload, markup, { link: true })) }))
+        .filter((r) => r.problems.length),
+    ).toEqual([]);
     console.info(`xss corpus: ${feedItems.length} feed item fields ran`);
   });
 });

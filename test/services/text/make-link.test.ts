@@ -12,10 +12,26 @@ describe('makeLink', () => {
     ['www in capitals', 'WWW.Varnel.ORG', a('http://WWW.Varnel.ORG')],
     ['https kept unchanged', 'See https://varnel.org/news', `See ${a('https://varnel.org/news')}`],
     ['scheme in capitals is not prefixed again', 'HTTPS://VARNEL.ORG/x', a('HTTPS://VARNEL.ORG/x')],
-    ['trailing full stop stays outside a web link', 'Entries at http://varnel.org/entries.', `Entries at ${a('http://varnel.org/entries')}.`],
-    ['trailing comma, colon, question and exclamation stay outside', 'www.a.org, www.b.org: www.c.org? www.d.org!', `${a('http://www.a.org')}, ${a('http://www.b.org')}: ${a('http://www.c.org')}? ${a('http://www.d.org')}!`],
-    ['mail with the sentence\'s full stop included', 'Write to secretary@varnel.org.', `Write to ${a('mailto:secretary@varnel.org.', 'secretary@varnel.org.')}`],
-    ['mail inside a web address stays in the web link', 'https://varnel.org/u/rider@varnel.org', a('https://varnel.org/u/rider@varnel.org')],
+    [
+      'trailing full stop stays outside a web link',
+      'Entries at http://varnel.org/entries.',
+      `Entries at ${a('http://varnel.org/entries')}.`,
+    ],
+    [
+      'trailing comma, colon, question and exclamation stay outside',
+      'www.a.org, www.b.org: www.c.org? www.d.org!',
+      `${a('http://www.a.org')}, ${a('http://www.b.org')}: ${a('http://www.c.org')}? ${a('http://www.d.org')}!`,
+    ],
+    [
+      "mail with the sentence's full stop included",
+      'Write to secretary@varnel.org.',
+      `Write to ${a('mailto:secretary@varnel.org.', 'secretary@varnel.org.')}`,
+    ],
+    [
+      'mail inside a web address stays in the web link',
+      'https://varnel.org/u/rider@varnel.org',
+      a('https://varnel.org/u/rider@varnel.org'),
+    ],
     ['digits inside a web link', 'http://varnel.org/555-1234/', a('http://varnel.org/555-1234/')],
     ['digits inside a mail link', 'office555-1234@varnel.org', a('mailto:office555-1234@varnel.org', 'office555-1234@varnel.org')],
     ['phone with parentheses and a space', 'Call (859) 555-1234 now', `Call ${a('tel:(859) 555-1234', '(859) 555-1234')} now`],
@@ -23,7 +39,11 @@ describe('makeLink', () => {
     ['phone with a hyphenated area code', '859-555-1234', a('tel:859-555-1234', '859-555-1234')],
     ['year range links the part the pattern reaches', 'Season 2015-2016', `Season 2${a('tel:015-2016', '015-2016')}`],
     ['number directly in parentheses', '(555-1234)', `(${a('tel:555-1234', '555-1234')})`],
-    ['all three kinds, in their own spans', 'Call 555-1234, mail a@b.org or see www.c.org', `Call ${a('tel:555-1234', '555-1234')}, mail ${a('mailto:a@b.org', 'a@b.org')} or see ${a('http://www.c.org')}`],
+    [
+      'all three kinds, in their own spans',
+      'Call 555-1234, mail a@b.org or see www.c.org',
+      `Call ${a('tel:555-1234', '555-1234')}, mail ${a('mailto:a@b.org', 'a@b.org')} or see ${a('http://www.c.org')}`,
+    ],
     ['a www inside a mail address is found first, as the order says', 'user@www.example.com', `user@${a('http://www.example.com')}`],
     ['inside markup', '<p>Entries: <b>www.varnel.org/entries</b></p>', `<p>Entries: <b>${a('http://www.varnel.org/entries')}</b></p>`],
   ])('%s', (_name, input, expected) => {
@@ -218,12 +238,12 @@ describe('makeLink on link-detection corpora', () => {
     console.info(`link-detection corpus: ${web.length} web cases ran`);
   });
 
-  itOnCorpus(phones.length > 0)('links the freeCodeCamp numbers written in the app\'s forms, whole', () => {
+  itOnCorpus(phones.length > 0)("links the freeCodeCamp numbers written in the app's forms, whole", () => {
     for (const p of phones) expect(makeLink(`Call ${p} today`)).toBe(`Call ${a(`tel:${p}`, p)} today`);
     console.info(`link-detection corpus: ${phones.length} telephone cases ran`);
   });
 
-  itOnCorpus(mails.length > 0)('links the valid isemail addresses made of the pattern\'s characters, whole', () => {
+  itOnCorpus(mails.length > 0)("links the valid isemail addresses made of the pattern's characters, whole", () => {
     for (const m of mails) expect(makeLink(`Write to ${m} today`)).toBe(`Write to ${a(`mailto:${m}`, m)} today`);
     console.info(`link-detection corpus: ${mails.length} mail cases ran`);
   });
