@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures.ts';
-import { admin, currentScreen, launch, pushToApp, tabButton, tapEventRow } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, pushToApp, tabButton, tapEventRow } from './support.ts';
 
 /** A page of another site the tab showed before the app, so that leaving the app can be seen. */
 const ELSEWHERE = '/pages/association.html';
@@ -28,6 +28,13 @@ async function firstRow(page: Page) {
   const row = currentScreen(page).locator('[data-testid="event-row"]').first();
   await expect(row).toBeVisible();
   return row;
+}
+
+/** Taps a calendar row by its id once the list has come to rest: it jumps to today and reuses its rows as it does. */
+async function tapCalendarRow(page: Page) {
+  await firstRow(page);
+  await listAtRest(page);
+  await tapEventRow(page, (await (await firstRow(page)).getAttribute('data-event-id'))!);
 }
 
 test.describe('the browser’s back', () => {
@@ -60,7 +67,7 @@ test.describe('the browser’s back', () => {
     await currentScreen(page).getByRole('button', { name: 'CURRENT EVENTS' }).click();
     await shows(page, 'tab.home');
     await tabButton(page, 'tab-eventlist').click();
-    await (await firstRow(page)).click();
+    await tapCalendarRow(page);
     await shows(page, 'tab.event-detail');
     await tabButton(page, 'tab-home').click();
     await shows(page, 'tab.home');
@@ -75,7 +82,7 @@ test.describe('the browser’s back', () => {
   test('after a reload: the news screen, then leaving', async ({ page }) => {
     await launchFromElsewhere(page);
     await tabButton(page, 'tab-eventlist').click();
-    await (await firstRow(page)).click();
+    await tapCalendarRow(page);
     await shows(page, 'tab.event-detail');
     await page.reload();
     await shows(page, 'tab.varnel-news');
@@ -109,7 +116,9 @@ test.describe('back with something open', () => {
     await page.locator('.sim-notification').click();
     const notice = currentScreen(page).getByTestId('news-notice');
     await expect(notice).toContainText('Course walk moved to 4 pm');
-    await currentScreen(page).locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
+    await currentScreen(page)
+      .locator('ion-refresher')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} })));
     const popup = page.getByTestId('popup');
     await expect(popup).toContainText('Do you want to clear the notification message?');
     await browserBack(page);
@@ -161,7 +170,12 @@ test('a notification link without a scheme opens as a web address', async ({ pag
   await context.route('http://www.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>news</title>' }));
   await launch(page);
   await expect(currentScreen(page).getByTestId('news-item').first()).toBeVisible();
-  await pushToApp(page, request, { messageType: 'notification', title: 'Results are up', noti_time: '5:00 PM', link: 'www.example.org/news' });
+  await pushToApp(page, request, {
+    messageType: 'notification',
+    title: 'Results are up',
+    noti_time: '5:00 PM',
+    link: 'www.example.org/news',
+  });
   const [opened] = await Promise.all([context.waitForEvent('page'), page.locator('.sim-notification').click()]);
   await opened.waitForLoadState();
   expect(opened.url()).toBe('http://www.example.org/news');
