@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures.ts';
-import { admin, currentScreen, launch, listAtRest, pushToApp, tabButton, tapEventRow } from './support.ts';
+import { admin, currentScreen, launch, listAtRest, locationNotice, pushToApp, tabButton, tapEventRow } from './support.ts';
 
 /** A page of another site the tab showed before the app, so that leaving the app can be seen. */
 const ELSEWHERE = '/pages/association.html';
@@ -10,7 +10,12 @@ test.beforeEach(async ({ request }) => {
 
 async function launchFromElsewhere(page: Page): Promise<void> {
   await page.goto(ELSEWHERE);
-  await launch(page);
+  await launch(page, '/', { keepLocationNotice: true });
+  // A first launch's location notice is a popup, which back closes before anything else: it is
+  // closed here, so that it cannot come in the middle of the backs a test counts.
+  const notice = locationNotice(page);
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toBeHidden();
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
