@@ -1,5 +1,5 @@
 /**
- * The fault matrix's columns and what each case reports, apart from the spec that runs them, so
+ * The fault matrix's columns and what each case reports, apart from the test file that runs them, so
  * that the bench which prints the matrix loads no test file.
  */
 
