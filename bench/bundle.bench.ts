@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { against, BUDGETS } from './budgets.ts';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 if (!existsSync(`${dist}index.html`)) {
@@ -9,7 +10,7 @@ if (!existsSync(`${dist}index.html`)) {
   process.exit(1);
 }
 const gz = (file: string) => gzipSync(readFileSync(`${dist}${file}`), { level: 9 }).length;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const html = readFileSync(`${dist}index.html`, 'utf8');
 const initial = new Set<string>();
@@ -49,4 +50,4 @@ console.log(
 );
 const missing = all.filter((f) => /\.(?:js|css)$/.test(f) && !existsSync(`${dist}${f}.br`) && !existsSync(`${dist}${f}.gz`));
 if (missing.length) console.log(`without compressed copies: ${missing.join(', ')}`);
-console.log(`initial JavaScript budget 200 KB: ${rows[0][1] <= 200 * 1024 ? 'within' : 'OVER'}`);
+console.log(`initial JavaScript gzipped ${kb(rows[0][1])}: ${against(BUDGETS.initialJavaScript, rows[0][1] / 1024)}`);

@@ -1,11 +1,12 @@
 // The calendar with a large stored calendar: time from the CALENDAR tap to the list painted, the rows
 // in the DOM, and the longest main-thread task while scrolling to the end. Run after `npm run build`.
-// Budgets: painted within 300 ms, at most 60 rows in the DOM, no task over 50 ms while scrolling nor
-// while the distances are worked out after the tap.
+// Budgets (bench/budgets.ts): calendarTapToPaint, calendarRowsInDom, and longestTask while scrolling
+// and while the distances are worked out after the tap.
 import { chromium, type Browser } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { against, BUDGETS } from './budgets.ts';
 
 const SIZES = [450, 10_000];
 const RUNS = 3;
@@ -189,15 +190,19 @@ try {
         console.log(
           `calendar of ${feed.length} events, position ${withPosition ? 'known' : 'refused'} (median of ${RUNS}; longest tasks: worst run)`,
         );
-        console.log(`  tap CALENDAR to list painted   ${median(runs.map((r) => r.paintMs)).toFixed(0)} ms   (budget 300 ms)`);
+        const paint = median(runs.map((r) => r.paintMs));
+        const rowsAfterPaint = median(runs.map((r) => r.rowsAfterPaint));
+        const rowsAfterScroll = median(runs.map((r) => r.rowsAfterScroll));
+        console.log(`  tap CALENDAR to list painted   ${paint.toFixed(0)} ms   (${against(BUDGETS.calendarTapToPaint, paint)})`);
         console.log(
-          `  rows in the DOM                ${median(runs.map((r) => r.rowsAfterPaint))} after paint, ${median(runs.map((r) => r.rowsAfterScroll))} at the end   (budget 60)`,
+          `  rows in the DOM                ${rowsAfterPaint} after paint, ${rowsAfterScroll} at the end   (${against(BUDGETS.calendarRowsInDom, Math.max(rowsAfterPaint, rowsAfterScroll))})`,
+        );
+        // Only tasks over 50 ms are recorded: none is 0 here.
+        console.log(
+          `  longest task while scrolling   ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}   (${runs.map((r) => r.longTasks).join('/')} long tasks; ${against(BUDGETS.longestTask, longest)})`,
         );
         console.log(
-          `  longest task while scrolling   ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}   (${runs.map((r) => r.longTasks).join('/')} long tasks; budget 50 ms)`,
-        );
-        console.log(
-          `  longest task after the tap     ${settle > 0 ? `${settle.toFixed(0)} ms` : 'none over 50 ms'}   (${withPosition ? 'distances worked out and stored' : 'date-order fallback'}; budget 50 ms)`,
+          `  longest task after the tap     ${settle > 0 ? `${settle.toFixed(0)} ms` : 'none over 50 ms'}   (${withPosition ? 'distances worked out and stored' : 'date-order fallback'}; ${against(BUDGETS.longestTask, settle)})`,
         );
         if (withPosition) {
           const shown = runs.map((r) => r.distanceShownMs);

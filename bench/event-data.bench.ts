@@ -13,11 +13,11 @@ import { EventDetail } from '../src/services/event-detail.ts';
 import { MemoryBackend } from '../test/support/fakes.ts';
 import { FakeHttp, json } from '../test/support/fake-http.ts';
 import { FakeClock } from '../test/support/fake-clock.ts';
+import { against, BUDGETS, type Budget } from './budgets.ts';
 
 const EVENTS = 10_000;
 const VISITED = 1_000;
 const RUNS = 15;
-const BUDGET_MS = { filter: 20, sort: 20, distance: 150, append: 50 };
 
 // A small deterministic generator, so every run measures the same calendar.
 let seed = 20160514;
@@ -149,8 +149,8 @@ async function time(run: () => unknown): Promise<number> {
   return median(times);
 }
 
-function report(name: string, ms: number, budget: number): void {
-  console.log(`${name.padEnd(52)} ${ms.toFixed(2).padStart(8)} ms   (budget ${budget} ms${ms > budget ? ', OVER' : ''})`);
+function report(name: string, ms: number, budget: Budget): void {
+  console.log(`${name.padEnd(52)} ${ms.toFixed(2).padStart(8)} ms   (${against(budget, ms)})`);
 }
 
 async function main(): Promise<void> {
@@ -168,19 +168,19 @@ async function main(): Promise<void> {
     await time(
       () => (found = eventFilter(store, stored, 'horse', ['N', 'T'], 'Begindate', params.getfromdate(), params.gettodate()).length),
     ),
-    BUDGET_MS.filter,
+    BUDGETS.eventFilter,
   );
   report(
     'eventFilter: open dates, default range',
     await time(() => eventFilter(store, stored, '', [], 'Opendate', params.getfromdate(), params.gettodate())),
-    BUDGET_MS.filter,
+    BUDGETS.eventFilter,
   );
-  report('sortEvents by Title', await time(() => sortEvents(calendar, 'Title', 'ascending')), BUDGET_MS.sort);
-  report('sortEvents by Begindate (Dates)', await time(() => sortEvents(calendar, 'Begindate', 'ascending')), BUDGET_MS.sort);
+  report('sortEvents by Title', await time(() => sortEvents(calendar, 'Title', 'ascending')), BUDGETS.eventSort);
+  report('sortEvents by Begindate (Dates)', await time(() => sortEvents(calendar, 'Begindate', 'ascending')), BUDGETS.eventSort);
   report(
     'sortEvents by Begindate (stored ISO texts), descending',
     await time(() => sortEvents(stored, 'Begindate', 'descending')),
-    BUDGET_MS.sort,
+    BUDGETS.eventSort,
   );
 
   const distance = new EventDistanse(store, (key, list) => store.setJson(key, list), { lat: 38.2009, lon: -84.8733 });
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
       const list = readStoredEvents(store, 'events_all')!;
       readBack = sortEvents(list, 'Distance', 'ascending').length;
     }),
-    BUDGET_MS.distance,
+    BUDGETS.eventDistances,
   );
 
   const http = new FakeHttp();
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
   report(
     `getDetail appending to a cache of ${VISITED} (${(visitedText.length / 1e6).toFixed(1)} M chars)`,
     await time(() => detail.getDetail(VISITED + nextId)),
-    BUDGET_MS.append,
+    BUDGETS.detailAppend,
   );
   console.log(`(search found ${found} events; ${readBack} read back with distances)`);
 }

@@ -1,10 +1,11 @@
 // The central path: a tapped calendar row to its details painted, from the visited-events cache and
 // from the simulated service, and FAVORITES with 200 favourites painted with their distances.
-// Run after `npm run build`. Budgets: 100 ms from the cache, 300 ms after the answer arrives,
-// 150 ms for the favourites list.
+// Run after `npm run build`. Budgets (bench/budgets.ts): detailFromCache, answerToPaint and
+// detailWithDistances for the favourites list.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { closeLocationNotice } from './location-notice.ts';
+import { against, BUDGETS } from './budgets.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -139,13 +140,16 @@ try {
   const favoritesMs: number[] = [];
   for (let i = 0; i < RUNS; i++) favoritesMs.push(await favoritesRun(browser, server.url, favorites));
   console.log(`event details (median of ${RUNS}, 390 px, first visit of the screen in a run)`);
-  console.log(`  tap to painted, from the cache            ${median(fromCache).toFixed(0)} ms   (budget 100 ms)`);
+  const cached = median(fromCache);
+  console.log(`  tap to painted, from the cache            ${cached.toFixed(0)} ms   (${against(BUDGETS.detailFromCache, cached)})`);
   console.log(`  tap to painted, from the simulated service ${median(fromService.map((r) => r.ms)).toFixed(0)} ms`);
-  console.log(
-    `  answer arrived to painted                 ${median(fromService.map((r) => r.answerToPaintMs ?? NaN)).toFixed(0)} ms   (budget 300 ms)`,
-  );
+  const answered = median(fromService.map((r) => r.answerToPaintMs ?? NaN));
+  console.log(`  answer arrived to painted                 ${answered.toFixed(0)} ms   (${against(BUDGETS.answerToPaint, answered)})`);
   console.log(`FAVORITES with 200 favourites, distances worked out on showing`);
-  console.log(`  tap to painted with distances             ${median(favoritesMs).toFixed(0)} ms   (budget 150 ms)`);
+  const favoritesPaint = median(favoritesMs);
+  console.log(
+    `  tap to painted with distances             ${favoritesPaint.toFixed(0)} ms   (${against(BUDGETS.detailWithDistances, favoritesPaint)})`,
+  );
 } finally {
   await server.close();
   await browser.close();

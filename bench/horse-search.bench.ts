@@ -1,9 +1,10 @@
 // The horse search of a term that matches 500 horses: from the main answer's arrival to the result
 // rows painted, while the 500 follow-up searches are still under way. Run after `npm run build`.
-// Budget: 300 ms after the main answer arrives.
+// Budget (bench/budgets.ts): answerToPaint, after the main answer arrives.
 import { chromium, type Browser } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { closeLocationNotice } from './location-notice.ts';
+import { against, BUDGETS } from './budgets.ts';
 import { DEFAULTS } from '../server/config.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -106,7 +107,10 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await run(browser, server.url));
   console.log(`horse search for "${TERM}", ${hits} hits (median of ${RUNS}, 390 px, first search of a run)`);
   console.log(`  tap to result rows painted               ${median(runs.map((r) => r.tapToPaintMs)).toFixed(0)} ms`);
-  console.log(`  main answer arrived to rows painted      ${median(runs.map((r) => r.answerToPaintMs)).toFixed(0)} ms   (budget 300 ms)`);
+  const answerToPaint = median(runs.map((r) => r.answerToPaintMs));
+  console.log(
+    `  main answer arrived to rows painted      ${answerToPaint.toFixed(0)} ms   (${against(BUDGETS.answerToPaint, answerToPaint)})`,
+  );
   console.log(`  follow-ups answered when painted         ${median(runs.map((r) => r.followUpsAnsweredAtPaint))} of ${hits}`);
 } finally {
   await server.close();

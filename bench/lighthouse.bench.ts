@@ -1,8 +1,12 @@
 // Lighthouse (mobile preset, simulated throttling) on the news screen as the simulated service serves
-// it, with its seed data, on a port of its own: medians of 3 runs. Run after `npm run build`.
-// Budgets: performance ≥ 98, LCP ≤ 2,000 ms, CLS ≤ 0.01, TBT ≤ 50 ms.
+// it, with its seed data, on a port of its own: medians of 5 runs. Run after `npm run build`.
+// Beside it, the static floor: a plain page with only the first news title and picture, measured in
+// the same run, so the app's LCP is judged against what the machine and throttling allow at best.
+// Budgets (bench/budgets.ts): performance, LCP over the floor's, CLS, total blocking time.
 // TROTWISE_LIGHTHOUSE_OUT=<folder> keeps each run's full report there as JSON.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +14,9 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { against, BUDGETS } from './budgets.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const cli = fileURLToPath(new URL('../node_modules/lighthouse/cli/index.js', import.meta.url));
 
@@ -168,40 +173,93 @@ if (!chrome) {
   process.exit(1);
 }
 
+const xmlText = (s: string) =>
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+const htmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The first news title and picture on a page of their own, nothing else: the best LCP this page could have. */
+async function startStaticFloor(app: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const feed = await (await fetch(new URL('feed/news.xml', app))).text();
+  const item = /<item>([\s\S]*?)<\/item>/.exec(feed)?.[1] ?? '';
+  const title = xmlText(/<title>([\s\S]*?)<\/title>/.exec(item)?.[1] ?? '');
+  const picture = /<media:thumbnail url="([^"]+)"/.exec(item)?.[1];
+  if (!title || !picture) throw new Error('the feed has no first news item with a picture');
+  const svg = Buffer.from(await (await fetch(new URL(picture, app))).arrayBuffer());
+  const page = Buffer.from(
+    [
+      '<!doctype html><html lang="en"><head><meta charset="utf-8">',
+      '<meta name="viewport" content="width=device-width, initial-scale=1">',
+      '<title>Static floor</title></head><body style="margin:0;font-family:sans-serif">',
+      `<h2 style="margin:16px">${htmlText(title)}</h2>`,
+      '<img src="/picture.svg" width="640" height="320" alt="" style="width:100%;height:auto">',
+      '</body></html>',
+    ].join(''),
+  );
+  const floor = createServer((req, res) => {
+    const [body, type] = req.url === '/picture.svg' ? [svg, 'image/svg+xml'] : [page, 'text/html; charset=utf-8'];
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(floor.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => floor.close(() => resolve())),
+  };
+}
+
 const server = await startServer({ port: 0, print: () => {} });
+const floor = await startStaticFloor(server.url);
 const runs: Figures[] = [];
+const floorLcp: number[] = [];
 let version = '';
 let lcpFromChromium = '';
 try {
+  // Alternated, so a machine that slows down during the run weighs on both alike.
   for (let i = 0; i < RUNS; i++) {
     const out = process.env.TROTWISE_LIGHTHOUSE_OUT;
     if (out) mkdirSync(out, { recursive: true });
     const report = await lighthouse(server.url, chrome, out ? (json) => writeFileSync(join(out, `news-${i + 1}.json`), json) : undefined);
     version = report.lighthouseVersion;
     runs.push(figures(report));
+    floorLcp.push(figures(await lighthouse(floor.url, chrome)).lcp);
   }
   if (runs.some((r) => r.lcpElement === null)) lcpFromChromium = await lcpElementSeenByChromium(server.url, chrome);
 } finally {
+  await floor.close();
   await server.close();
 }
 
 const m = (pick: (f: Figures) => number) => median(runs.map(pick));
 const each = (pick: (f: Figures) => number, digits = 0) => runs.map((f) => pick(f).toFixed(digits)).join('/');
-const within = (ok: boolean) => (ok ? 'within' : 'OVER');
 const lcpElements = [...new Set(runs.map((r) => r.lcpElement).filter((e) => e !== null))];
 console.log(`Lighthouse ${version}, mobile, news screen at ${server.url} (median of ${RUNS} runs)`);
 console.log(
-  `  performance score    ${m((f) => f.performance)}   (${runs.map((f) => f.performance).join('/')}; budget ≥ 98: ${within(m((f) => f.performance) >= 98)})`,
+  `  performance score    ${m((f) => f.performance)}   (${runs.map((f) => f.performance).join('/')}; ${against(
+    BUDGETS.performanceScore,
+    m((f) => f.performance),
+  )})`,
 );
 console.log(`  first contentful     ${m((f) => f.fcp).toFixed(0)} ms   (${each((f) => f.fcp)})`);
+const lcpRatio = m((f) => f.lcp) / median(floorLcp);
+console.log(`  largest contentful   ${m((f) => f.lcp).toFixed(0)} ms   (${each((f) => f.lcp)})`);
+console.log(`  static floor's LCP   ${median(floorLcp).toFixed(0)} ms   (${floorLcp.map((x) => x.toFixed(0)).join('/')})`);
+console.log(`  LCP over the floor   ${lcpRatio.toFixed(2)}×   (${against(BUDGETS.lcpOverStaticFloor, lcpRatio)})`);
 console.log(
-  `  largest contentful   ${m((f) => f.lcp).toFixed(0)} ms   (${each((f) => f.lcp)}; budget 2,000 ms: ${within(m((f) => f.lcp) <= 2000)})`,
+  `  layout shift (CLS)   ${m((f) => f.cls).toFixed(3)}   (${each((f) => f.cls, 3)}; ${against(
+    BUDGETS.layoutShift,
+    m((f) => f.cls),
+  )})`,
 );
 console.log(
-  `  layout shift (CLS)   ${m((f) => f.cls).toFixed(3)}   (${each((f) => f.cls, 3)}; budget 0.01: ${within(m((f) => f.cls) <= 0.01)})`,
-);
-console.log(
-  `  total blocking time  ${m((f) => f.tbt).toFixed(0)} ms   (${each((f) => f.tbt)}; budget 50 ms: ${within(m((f) => f.tbt) <= 50)})`,
+  `  total blocking time  ${m((f) => f.tbt).toFixed(0)} ms   (${each((f) => f.tbt)}; ${against(
+    BUDGETS.totalBlockingTime,
+    m((f) => f.tbt),
+  )})`,
 );
 console.log(`  JavaScript sent      ${(m((f) => f.scriptBytes) / 1024).toFixed(1)} KB`);
 console.log(`  accessibility score  ${m((f) => f.accessibility)}`);

@@ -1,17 +1,19 @@
 // A warm start on a slow phone: the service worker is installed and the news stored by an earlier
 // launch, then the app is opened again with 4× CPU slow-down, 150 ms round trip and 1.6 Mbit/s down
 // (750 kbit/s up). Prints the time from navigation to the first news title on screen, median of 7.
-// Budget: under 700 ms. Run after `npm run build`.
+// Budget (bench/budgets.ts): warmStart, news stored within the hour, on a quiet machine. Run after
+// `npm run build`.
 // TROTWISE_WARM_TRACE=<file> keeps a performance trace of the last run (open it in DevTools).
 import { existsSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 // @ts-expect-error plain ES module shared with the command line
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { against, BUDGETS } from './budgets.ts';
 
 const RUNS = 7;
-const BUDGET_MS = 700;
 const dist = fileURLToPath(new URL('../dist/index.html', import.meta.url));
 if (!existsSync(dist)) throw new Error('No build: run `npm run build` first.');
 const executablePath: string | null = findChromium();
@@ -123,6 +125,9 @@ const browser = await chromium.launch({
     '--disable-sync',
   ],
 });
+// The load before the runs: a busy machine slows every run, so the figure is only fair when this is low.
+const loadBefore = loadavg()[0];
+let warm = Number.NaN;
 try {
   for (const [stale, label] of [
     [false, 'warm start, news stored within the hour'],
@@ -131,7 +136,9 @@ try {
     const runs: { ms: number; fromWorker: number }[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await warmStart(i, stale));
     const times = runs.map((r) => r.ms);
-    console.log(`${label.padEnd(54)} ${median(times).toFixed(0)} ms to the first news title (median of ${RUNS}; budget < ${BUDGET_MS} ms)`);
+    // The budget is for news stored within the hour; the stale launch is shown beside it.
+    if (!stale) warm = median(times);
+    console.log(`${label.padEnd(54)} ${median(times).toFixed(0)} ms to the first news title (median of ${RUNS})`);
     console.log(
       `  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; files through the service worker: ${runs.map((r) => r.fromWorker).join(', ')}`,
     );
@@ -140,3 +147,7 @@ try {
   await browser.close();
   await server.close();
 }
+const cores = availableParallelism();
+console.log(
+  `warm start ${warm.toFixed(0)} ms (${against(BUDGETS.warmStart, warm)}); load average ${loadBefore.toFixed(2)} before the runs, ${loadavg()[0].toFixed(2)} after, on ${cores} cores`,
+);

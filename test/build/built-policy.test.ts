@@ -106,4 +106,9 @@ describe('the security policy of the built page', () => {
     // First in the head, before any script or style it governs.
     expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.search(/<(?:script|link)\b/));
   });
+
+  // The source page and the PWA plugin can each add one; a browser reads only the first.
+  it.each(BUILDS.map((b, i) => [b.name, i] as const))('%s links the web manifest once', (_, i) => {
+    expect(pages[i].match(/<link\b[^>]*\brel=["']?manifest\b[^>]*>/gi) ?? []).toHaveLength(1);
+  });
 });
