@@ -150,6 +150,16 @@ export function settlePlan(previous: Plan, wanted: readonly Wanted[]): Plan {
   return next;
 }
 
+/** The reminders already shown that their favourites still want. */
+function keptShown(previous: Plan, wanted: readonly Wanted[]): Plan {
+  const kept: Plan = {};
+  for (const w of wanted) {
+    const p = previous[w.key];
+    if (p?.done && p.due === w.due) kept[w.key] = p;
+  }
+  return kept;
+}
+
 function readPlan(value: unknown): Plan {
   const plan: Plan = {};
   if (!isRecord(value) || !isRecord(value.planned)) return plan;
@@ -240,8 +250,9 @@ export class EntryReminders {
     if (store.get('entryRemindersOn') === null) await this.checkPermission();
     const now = clock.now();
     const previous = readPlan(store.getJson<unknown>('entryReminders'));
-    const wanted = this.isOn() ? wantedReminders(favorites.list(), now) : [];
-    const next = settlePlan(previous, wanted);
+    const wanted = wantedReminders(favorites.list(), now);
+    // Off keeps only what was shown, so that switching on again does not show it a second time.
+    const next = this.isOn() ? settlePlan(previous, wanted) : keptShown(previous, wanted);
     const gone = Object.entries(previous)
       .filter(([key, p]) => next[key]?.id !== p.id)
       .map(([, p]) => p.id);
