@@ -63,7 +63,29 @@ const OPEN = { y: 2026, m: 4, d: 1 };
 const CLOSE = { y: 2026, m: 5, d: 20 };
 const EVENT = rec(7, text(OPEN.y, OPEN.m, OPEN.d), text(CLOSE.y, CLOSE.m, CLOSE.d), 'Fair Hill & Co');
 
-async function launch(now: number, opts: { backend?: MemoryBackend; http?: FakeHttp; permission?: PushPermission } = {}) {
+/** The web's notices: nothing shows while the app is closed; one handed in when due shows at once, and says so. */
+class FakeWebNotices extends FakeDeviceNotices {
+  override readonly showsWhileClosed = false;
+  readonly banners: string[] = [];
+  private shownListener: (id: number) => void = () => undefined;
+  constructor(private readonly clock: { now(): number }) {
+    super();
+  }
+  override async schedule(notices: readonly LocalNotice[]): Promise<void> {
+    for (const n of notices) {
+      if (n.at > this.clock.now()) this.pending.set(n.id, n);
+      else {
+        this.banners.push(n.title);
+        this.shownListener(n.id);
+      }
+    }
+  }
+  override onShown(listener: (id: number) => void): void {
+    this.shownListener = listener;
+  }
+}
+
+async function launch(now: number, opts: { backend?: MemoryBackend; http?: FakeHttp; permission?: PushPermission; web?: boolean } = {}) {
   const backend = opts.backend ?? new MemoryBackend();
   const http = opts.http ?? new FakeHttp();
   const store = await LocalStore.open(backend);
@@ -71,7 +93,7 @@ async function launch(now: number, opts: { backend?: MemoryBackend; http?: FakeH
   const frame = new WebServiceFrame(http, { appHost: 'https://svc.example/API', appId: 'A' }, 5000);
   const distance = new EventDistanse(store, (_key, list) => favorites.storeWithDistances(list), { lat: 38.2, lon: -84.87 });
   const favorites: FavoriteEvents = new FavoriteEvents(frame, store, new Geolocation(new FakePosition(), clock), distance);
-  const notices = new FakeDeviceNotices();
+  const notices = opts.web ? new FakeWebNotices(clock) : new FakeDeviceNotices();
   const permission = { permission: opts.permission ?? 'granted', requests: 0 };
   const reminders = new EntryReminders({
     store,
@@ -172,6 +194,23 @@ describe('planning over the clock', () => {
     const later = await app.restart(at(2026, 5, 18, 15));
     expect(later.notices.shown()).toEqual([]);
     expect(later.reminders.planned().map((p) => p.done)).toEqual([true]);
+  });
+
+  it('on the web, one that fell due while the app was closed shows once at the next launch, saying how things stand then', async () => {
+    const app = await launch(at(2026, 3, 20, 12), { web: true });
+    await app.favorites.addEvent(EVENT);
+    await app.settle();
+    const next = await app.restart(at(2026, 4, 3, 8));
+    expect((next.notices as FakeWebNotices).banners).toEqual(['Entries are open: Fair Hill & Co']);
+    const close = await next.restart(at(2026, 5, 18, 10));
+    expect((close.notices as FakeWebNotices).banners).toEqual(['Entries close in 2 days: Fair Hill & Co']);
+    const again = await close.restart(at(2026, 5, 18, 11));
+    expect((again.notices as FakeWebNotices).banners).toEqual([]);
+    // Off and on again: what has shown stays shown, and is not planned for the next morning either.
+    await again.reminders.setOn(false);
+    await again.reminders.setOn(true);
+    expect((again.notices as FakeWebNotices).banners).toEqual([]);
+    expect(again.notices.shown()).toEqual([]);
   });
 
   it('unstarring cancels both reminders by their ids', async () => {
