@@ -38,7 +38,7 @@ const rec = (id: number, open: string, close: string, title = `Event ${id}`): Ev
 
 /** The system's notification scheduler as a device has it: one notification per id, the last scheduled winning. */
 class FakeDeviceNotices implements LocalNotifications {
-  readonly showsWhileClosed = true;
+  readonly showsWhileClosed: boolean = true;
   readonly pending = new Map<number, LocalNotice>();
   readonly cancelled: number[] = [];
   async schedule(notices: readonly LocalNotice[]): Promise<void> {
@@ -50,7 +50,7 @@ class FakeDeviceNotices implements LocalNotifications {
       this.pending.delete(id);
     }
   }
-  onShown(): void {}
+  onShown(_listener: (id: number) => void): void {}
   onTap(): void {}
   stop(): void {}
   /** What is set to show, as "when: title", in time order. */
@@ -65,7 +65,7 @@ const EVENT = rec(7, text(OPEN.y, OPEN.m, OPEN.d), text(CLOSE.y, CLOSE.m, CLOSE.
 
 /** The web's notices: nothing shows while the app is closed; one handed in when due shows at once, and says so. */
 class FakeWebNotices extends FakeDeviceNotices {
-  override readonly showsWhileClosed = false;
+  override readonly showsWhileClosed: boolean = false;
   readonly banners: string[] = [];
   private shownListener: (id: number) => void = () => undefined;
   constructor(private readonly clock: { now(): number }) {

@@ -169,7 +169,7 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     network,
     device,
     links,
-    lifecycle: { onHidden: () => undefined, onVisible: () => undefined },
+    lifecycle: { onHidden: () => undefined, onVisible: () => () => undefined },
     position,
     markup: opts.markup ?? passThrough,
     push,

@@ -8,23 +8,26 @@ const PAST_MIDNIGHT_MS = 1_000;
 export class DayWatch {
   private timer: TimerHandle | null = null;
   private stopped = false;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly clock: Clock,
     private readonly onNewDay: () => void,
-    onVisible?: (listener: () => void) => void,
+    onVisible?: (listener: () => void) => () => void,
   ) {
     this.arm();
-    onVisible?.(() => {
-      if (this.stopped) return;
-      this.onNewDay();
-      // Timers may have slept with the app: the next midnight is reckoned again.
-      this.arm();
-    });
+    this.stopListening =
+      onVisible?.(() => {
+        if (this.stopped) return;
+        this.onNewDay();
+        // Timers may have slept with the app: the next midnight is reckoned again.
+        this.arm();
+      }) ?? (() => undefined);
   }
 
   stop(): void {
     this.stopped = true;
+    this.stopListening();
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }

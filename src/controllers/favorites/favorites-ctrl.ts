@@ -20,7 +20,7 @@ export interface FavoritesDeps extends Pick<ScreenContext, 'store' | 'clock' | '
   favoriteEvents: FavoritesList;
   sharing: Sharing;
   /** Runs a listener each time the app comes back to the front. */
-  onVisible?: (listener: () => void) => void;
+  onVisible?: (listener: () => void) => () => void;
   /** Whether the member has entry reminders on: the calendar file then carries an alarm before each close. */
   remindersOn?: () => boolean;
 }

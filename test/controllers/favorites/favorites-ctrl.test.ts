@@ -189,17 +189,23 @@ describe('FAVORITES: the day the rows count from', () => {
   it('is taken again when the app comes back to the front, and no more once the screen has gone', () => {
     const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
     let resume = () => {};
+    let listening = false;
     const days: number[] = [];
     const watch = new DayWatch(
       clock,
       () => days.push(clock.now()),
-      (fn) => (resume = fn),
+      (fn) => {
+        resume = fn;
+        listening = true;
+        return () => (listening = false);
+      },
     );
     // The app slept through midnight without its timers.
     clock.time += 86_400_000;
     resume();
     expect(days).toEqual([clock.now()]);
     watch.stop();
+    expect(listening).toBe(false);
     resume();
     clock.advance(2 * 86_400_000);
     expect(days).toHaveLength(1);
