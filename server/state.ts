@@ -61,5 +61,6 @@ export class ServerState {
     this.favorites.clear();
     this.devices.clear();
     this.memberBook = null;
+    this.seed.restoreEntryDates();
   }
 }

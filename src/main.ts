@@ -21,6 +21,7 @@ import { settings } from './app/settings.ts';
 import { stageA } from './app/startup.ts';
 import { createServices } from './services/registry.ts';
 import { installPushHandler } from './services/push-handler.ts';
+import { openFavorite } from './screens/favorites.ts';
 import { AllTabCtrl } from './controllers/shell/all-tab-ctrl.ts';
 import { buildScreenTable } from './screens/registration.ts';
 import { FEATURES } from './screens/index.ts';
@@ -45,6 +46,7 @@ async function boot(): Promise<void> {
   ownership.onTaken(() => {
     platform.push.stop();
     platform.backgroundLocation.stop();
+    platform.localNotifications.stop();
     update.stop();
   });
   // The store's mirror and the network state are read before anything runs, so start-up never waits.
@@ -72,6 +74,7 @@ async function boot(): Promise<void> {
     settings,
     push: platform.push,
     backgroundLocation: platform.backgroundLocation,
+    localNotifications: platform.localNotifications,
     notice: (title, text, button) => overlays.notice(title, text, button),
     platformName: () => platform.device.platformName(),
     // Every member screen lives in MY PROFILE.
@@ -119,6 +122,10 @@ async function boot(): Promise<void> {
   ownership.onTaken(() => app.unmount());
   navigator.launch();
   await stageBDone;
+  // The favourites are read by now: the reminders are planned from them, and a tapped one opens its event there.
+  void services.entryReminders().start();
+  platform.lifecycle.onVisible(() => void services.entryReminders().replan());
+  platform.localNotifications.onTap((eventID) => openFavorite(nav, eventID));
   update.start();
 }
 

@@ -40,6 +40,12 @@ export const LISTED_CALLS: readonly ListedCall[] = [
   { method: 'GET', path: '/admin/seed/current', does: 'The current events.' },
   { method: 'GET', path: '/admin/seed/events/<EventID>', does: "One event's details." },
   {
+    method: 'PUT',
+    path: '/admin/seed/events/<EventID>/entry-dates',
+    body: '{Opendate, Closedate}',
+    does: 'Moves the event\'s entry dates (each "M/D/YYYY") in the calendar, the current events, its details and the favourites, for trying the entry reminders; the reset puts them back.',
+  },
+  {
     method: 'POST',
     path: '/admin/push',
     body: '{installationId?, message}',
@@ -179,6 +185,26 @@ const SERVICE_CALLS: ReadonlyArray<AdminCall<ServerState>> = [
   },
   { path: '/admin/seed/events', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.seed.events) },
   { path: '/admin/seed/current', methods: ['GET'], answer: (ctx) => jsonAnswer(200, ctx.seed.current) },
+  {
+    path: /^\/admin\/seed\/events\/([^/]+)\/entry-dates$/,
+    methods: ['PUT'],
+    async answer(ctx, req, [id]) {
+      const body = await readJsonBody(req);
+      if (!isPlainObject(body)) throw new HttpProblem(400, 'body must be a JSON object');
+      const day = (name: 'Opendate' | 'Closedate') => {
+        const text = body[name];
+        const m = typeof text === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text) : null;
+        const d = m ? new Date(Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2]))) : null;
+        if (!m || !d || d.getUTCMonth() !== Number(m[1]) - 1 || d.getUTCDate() !== Number(m[2]))
+          throw new HttpProblem(400, `${name} must be a date "M/D/YYYY"`);
+        return `${Number(m[1])}/${Number(m[2])}/${m[3]} 12:00:00 AM`;
+      };
+      const dates = { Opendate: day('Opendate'), Closedate: day('Closedate') };
+      const eventId = Number(decodeURIComponent(id));
+      if (!ctx.seed.setEntryDates(eventId, dates)) throw new HttpProblem(404, `no event ${id}`);
+      return jsonAnswer(200, ctx.seed.event(eventId));
+    },
+  },
   {
     path: /^\/admin\/seed\/events\/([^/]+)$/,
     methods: ['GET'],

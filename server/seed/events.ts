@@ -263,10 +263,12 @@ export function currentEvents(events: readonly CalendarEvent[], today: string): 
 export class SeedData {
   readonly events: CalendarEvent[];
   readonly current: CalendarEvent[];
-  readonly calendarJson: string;
-  readonly currentJson: string;
+  calendarJson: string;
+  currentJson: string;
   private readonly byId = new Map<number, CalendarEvent>();
   private readonly details = new Map<number, string>();
+  /** The generated entry dates of each event whose dates were moved, to put back at a reset. */
+  private readonly generatedEntryDates = new Map<number, { Opendate: string; Closedate: string }>();
 
   constructor(readonly options: Required<SeedOptions>) {
     this.events = generateEvents(options);
@@ -278,6 +280,34 @@ export class SeedData {
 
   event(id: number): CalendarEvent | undefined {
     return this.byId.get(id);
+  }
+
+  /** Moves an event's entry dates (service date texts), for trying what depends on them; false for an unknown event. */
+  setEntryDates(id: number, dates: { Opendate: string; Closedate: string }): boolean {
+    const event = this.byId.get(id);
+    if (!event) return false;
+    if (!this.generatedEntryDates.has(id)) this.generatedEntryDates.set(id, { Opendate: event.Opendate, Closedate: event.Closedate });
+    Object.assign(event, dates);
+    this.datesChanged(id);
+    return true;
+  }
+
+  /** Every moved entry date back as generated. */
+  restoreEntryDates(): void {
+    for (const [id, dates] of this.generatedEntryDates) {
+      Object.assign(this.byId.get(id)!, dates);
+      this.details.delete(id);
+    }
+    if (this.generatedEntryDates.size === 0) return;
+    this.generatedEntryDates.clear();
+    this.datesChanged(null);
+  }
+
+  private datesChanged(id: number | null): void {
+    if (id !== null) this.details.delete(id);
+    // The current events are the same objects as the calendar's.
+    this.calendarJson = JSON.stringify({ TWAppCalendarData: this.events });
+    this.currentJson = JSON.stringify({ TWAppCalendarData: this.current });
   }
 
   /** The details answer for an `EventId` value as sent; an id the calendar lacks gets null data. */

@@ -37,6 +37,9 @@ export const STORE_KEYS = {
   local_lat: { form: 'number', owner: 'services/location-reporting.ts' },
   local_long: { form: 'number', owner: 'services/location-reporting.ts' },
   newsItems: { form: 'json', owner: 'services/varnel-news.ts' },
+  // The entry reminders of the favourites: what is planned, and the member's switch.
+  entryReminders: { form: 'json', owner: 'services/entry-reminders.ts' },
+  entryRemindersOn: { form: 'flag', owner: 'services/entry-reminders.ts' },
   // The screens' clocks: the freshness rule moves them when a caching screen is created.
   AppOpenTimeall: { form: 'time', owner: 'app/freshness.ts' },
   PreviousAppTimeall: { form: 'time', owner: 'app/freshness.ts' },

@@ -16,6 +16,12 @@ import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.
 import { SoleTabLock, createWebTabLock, type TabLock } from './tab-lock.ts';
 import { NoShellCache, createWebShellCache, type AppShellCache } from './service-worker.ts';
 import { CapacitorSharing, WebSharing, browserSharingEnv, type Sharing } from './sharing.ts';
+import {
+  CapacitorLocalNotifications,
+  SimulatedLocalNotifications,
+  browserLocalEnv,
+  type LocalNotifications,
+} from './local-notifications.ts';
 
 /** The device and the outside world, as the rest of the app sees them. */
 export interface Platform {
@@ -44,6 +50,8 @@ export interface Platform {
   origin: string;
   /** Files and texts handed to the member's other apps. */
   sharing: Sharing;
+  /** Notifications the app plans itself; on the web they show in the simulated notification area. */
+  localNotifications: LocalNotifications;
 }
 
 /** Decides once whether this is a device or a browser; nothing above asks again. */
@@ -74,5 +82,6 @@ export function createPlatform(): Platform {
     shellCache: native ? new NoShellCache() : createWebShellCache(),
     origin: window.location.origin,
     sharing: native ? new CapacitorSharing() : new WebSharing(browserSharingEnv()),
+    localNotifications: native ? new CapacitorLocalNotifications() : new SimulatedLocalNotifications(browserLocalEnv(banners)),
   };
 }

@@ -28,6 +28,7 @@ export const settings: Feature = (ctx) => {
           auth: ctx.services.memberSession(),
           links: ctx.platform.links,
           staffDirectoryUrl: ctx.settings.staffDirectoryUrl,
+          reminders: ctx.services.entryReminders(),
         }),
       lazy(() => import('../templates/settings/settings.vue')),
     ),

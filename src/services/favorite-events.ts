@@ -60,6 +60,7 @@ export class FavoriteEvents {
   private favorites: FavoriteRecord[] = [];
   private removals: EventIdentifier[];
   private readonly changes: FavoriteChanges;
+  private readonly listListeners: Array<() => void> = [];
 
   constructor(
     private readonly frame: WebServiceFrame,
@@ -153,6 +154,11 @@ export class FavoriteEvents {
   /** The list in memory, in its order. */
   list(): readonly FavoriteRecord[] {
     return this.favorites;
+  }
+
+  /** Hears every change of the list: a star, an unstar, a replacement from the account. */
+  onListChanged(listener: () => void): void {
+    this.listListeners.push(listener);
   }
 
   /** The pending removals, in removal order. */
@@ -305,6 +311,13 @@ export class FavoriteEvents {
 
   private writeList(): void {
     this.store.setJson('favoriteEventsAll', this.favorites);
+    for (const listener of this.listListeners) {
+      try {
+        listener();
+      } catch {
+        /* the list is stored whatever a listener does */
+      }
+    }
   }
 
   private setRemovals(list: EventIdentifier[]): void {

@@ -25,6 +25,8 @@ import { UpdateProfileDetail } from './update-profile-detail.ts';
 import { StateOptions } from './state-options.ts';
 import { HorseEditOptions } from './horse-edit-options.ts';
 import { LocationReporting } from './location-reporting.ts';
+import { EntryReminders } from './entry-reminders.ts';
+import { NoLocalNotifications, type LocalNotifications } from '../platform/local-notifications.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
 export interface ServiceInputs {
@@ -43,6 +45,8 @@ export interface ServiceInputs {
   platformName?: () => PlatformName;
   /** Time-out of each web service request; the frame's own when absent. */
   requestTimeoutMs?: number;
+  /** Notifications planned on the device; none when absent. */
+  localNotifications?: LocalNotifications;
   /** Ends every member screen at sign-out; the composition root hands in the navigator's. */
   endMemberScreens?: () => void;
 }
@@ -119,6 +123,16 @@ export function createServices(inputs: ServiceInputs) {
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
     pushRegistration,
     locationReporting,
+    entryReminders: once(
+      () =>
+        new EntryReminders({
+          store,
+          clock,
+          notices: inputs.localNotifications ?? new NoLocalNotifications(),
+          permission: inputs.push ?? new UnavailablePush(),
+          favorites: favoriteEvents(),
+        }),
+    ),
   };
 }
 

@@ -1,3 +1,4 @@
+import { NoLocalNotifications } from '../../src/platform/local-notifications.ts';
 import { vi, type Mock } from 'vitest';
 import { createAppOps } from '../../src/app/app-ops.ts';
 import { Navigator, type NavigatorOptions } from '../../src/app/navigator.ts';
@@ -168,7 +169,7 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     network,
     device,
     links,
-    lifecycle: { onHidden: () => undefined },
+    lifecycle: { onHidden: () => undefined, onVisible: () => () => undefined },
     position,
     markup: opts.markup ?? passThrough,
     push,
@@ -180,6 +181,7 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     shellCache: new NoShellCache(),
     origin: 'https://app.example',
     sharing,
+    localNotifications: new NoLocalNotifications(),
   };
   const focused: string[] = [];
   const context: CompositionContext = {

@@ -7,6 +7,7 @@ import { showList, startOfDay, takeToday, type ListState } from '../kit/list-vie
 import { StoredLists } from '../kit/stored-lists.ts';
 import { EventActions } from '../kit/event-actions.ts';
 import { entryFromFavorite, type CalendarEntry } from '../kit/event-calendar.ts';
+import { DayWatch } from './day-watch.ts';
 
 /** What the favourites list asks of the favourites service. */
 export interface FavoritesList {
@@ -18,6 +19,10 @@ export interface FavoritesDeps extends Pick<ScreenContext, 'store' | 'clock' | '
   filterParameters: FilterParameters;
   favoriteEvents: FavoritesList;
   sharing: Sharing;
+  /** Runs a listener each time the app comes back to the front. */
+  onVisible?: (listener: () => void) => () => void;
+  /** Whether the member has entry reminders on: the calendar file then carries an alarm before each close. */
+  remindersOn?: () => boolean;
 }
 
 const KEY = 'favoriteEventsAll';
@@ -28,6 +33,7 @@ export class FavoritesCtrl implements ScreenHooks {
   readonly notice = reactive({ text: '' });
   private readonly lists: StoredLists;
   private readonly actions: EventActions;
+  private readonly day: DayWatch;
 
   constructor(
     _params: Record<string, string>,
@@ -43,18 +49,21 @@ export class FavoritesCtrl implements ScreenHooks {
     });
     this.lists = new StoredLists(deps.store);
     this.actions = new EventActions(deps, (text) => (this.notice.text = text));
+    // The rows' next steps count days: a new day, or a return to the app, takes the day again.
+    this.day = new DayWatch(deps.clock, () => takeToday(this.state, deps.clock), deps.onVisible);
   }
 
   /** "Add to Calendar" for the whole list, in the order shown. */
   addAllToCalendar(): Promise<void> {
-    return this.actions.addToCalendar(
-      () => this.state.list.map(entryFromFavorite).filter((e): e is CalendarEntry => e !== null),
-      'Varnel favourites',
-    );
+    return this.actions.addToCalendar(() => {
+      const alarms = { withAlarms: this.deps.remindersOn?.() ?? false, now: this.deps.clock.now() };
+      return this.state.list.map((e) => entryFromFavorite(e, alarms)).filter((e): e is CalendarEntry => e !== null);
+    }, 'Varnel favourites');
   }
 
   dispose(): void {
     this.actions.dispose();
+    this.day.stop();
   }
 
   /** Every showing reloads the stored list: a favourite may have been starred or unstarred elsewhere. */

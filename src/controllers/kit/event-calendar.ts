@@ -3,6 +3,8 @@ import type { EventRecord } from '../../services/records/event-record.ts';
 import { readCalendarDate } from '../../services/text/dates.ts';
 import { fieldText } from '../../services/records/field-text.ts';
 import { encodeComponent, wellFormed } from '../../services/text/well-formed.ts';
+import { atTime, entryDatesLine, entryDays } from '../../services/text/entry-days.ts';
+import { CLOSE_LEAD_DAYS, REMINDER_HOUR } from '../../services/entry-reminders.ts';
 
 /** A day of the calendar, as written in a DATE value. */
 export interface CalendarDay {
@@ -23,6 +25,8 @@ export interface CalendarEntry {
   venueAddress: string;
   geo: { lat: number; lon: number } | null;
   description: string;
+  /** When the calendar should remind of the entries closing (ms), or none. */
+  alarm?: { at: number; text: string } | null;
 }
 
 export const CALENDAR_MIME_TYPE = 'text/calendar';
@@ -142,11 +146,24 @@ export function entryFromDetail(record: EventDetailRecord): CalendarEntry | null
   };
 }
 
-/** The entry of a favourite: a list record has no venue address and no details to describe. */
-export function entryFromFavorite(record: EventRecord): CalendarEntry | null {
+/**
+ * The entry of a favourite: a list record has no venue address and no details to describe but its
+ * entry dates and levels. With reminders on, an alarm comes at the close reminder's time, when that
+ * lies after `now`.
+ */
+export function entryFromFavorite(
+  record: EventRecord,
+  reminders: { withAlarms: boolean; now: number } = { withAlarms: false, now: 0 },
+): CalendarEntry | null {
   const id = fieldText(record.EventID);
   const days = span(record.Begindate, record.Enddate);
   if (!days || id === '') return null;
+  const entry = entryDays(record);
+  const closeAt = entry.close ? atTime(entry.close, REMINDER_HOUR, -CLOSE_LEAD_DAYS) : null;
+  const alarm =
+    reminders.withAlarms && entry.open && closeAt !== null && closeAt > reminders.now
+      ? { at: closeAt, text: `Entries close in ${CLOSE_LEAD_DAYS} days: ${fieldText(record.Title)}` }
+      : null;
   return {
     eventId: id,
     title: fieldText(record.Title),
@@ -154,7 +171,8 @@ export function entryFromFavorite(record: EventRecord): CalendarEntry | null {
     place: placeLine(record.City, record.State),
     venueAddress: '',
     geo: geoOf(record.Lat, record.Lon),
-    description: paragraphs(record.DisplayLevels),
+    description: [entryDatesLine(entry), paragraphs(record.DisplayLevels)].filter((p) => p !== '').join('\n\n'),
+    alarm,
   };
 }
 
@@ -174,7 +192,7 @@ export function calendarText(text: string): string {
 /** An iCalendar file (RFC 5545) of all-day events; `stamp` is when it is made (DTSTAMP). */
 export async function buildCalendar(entries: readonly CalendarEntry[], stamp: Date): Promise<string> {
   // Loaded with the first file, not with the screens.
-  const { default: ical } = await import('ical-generator');
+  const { default: ical, ICalAlarmType } = await import('ical-generator');
   const calendar = ical({ prodId: { company: 'Varnel', product: 'Trotwise', language: 'EN' } });
   // DATE values are written from the UTC fields: each day is put there as it is.
   const utcDay = (d: CalendarDay) => new Date(Date.UTC(d.year, d.month - 1, d.day));
@@ -198,6 +216,8 @@ export async function buildCalendar(entries: readonly CalendarEntry[], stamp: Da
           ? null
           : { title: e.place || e.venueAddress, address: e.place && e.venueAddress ? e.venueAddress : undefined, geo: e.geo ?? undefined },
       description: e.description === '' ? null : e.description,
+      // An absolute trigger: an all-day event has no time of its own to count back from.
+      alarms: e.alarm ? [{ type: ICalAlarmType.display, trigger: new Date(e.alarm.at), description: calendarText(e.alarm.text) }] : [],
     });
   }
   return calendar.toString();

@@ -2,6 +2,7 @@ import type { EventRecord } from '../../services/records/event-record.ts';
 import { fieldText } from '../../services/records/field-text.ts';
 import { formatDay, formatMonthAbbr, formatMonthDay, formatYear, readDate } from '../../services/text/dates.ts';
 import { hasEnded } from './list-view.ts';
+import { whatsNext } from './whats-next.ts';
 
 /**
  * How an event looks in a list: the home list shows the place, the calendar lists the entry dates,
@@ -18,6 +19,8 @@ export interface EventRowView {
   lines: string[];
   /** The event is over: drawn muted and marked, so that the nearest is not read as the next. */
   ended: boolean;
+  /** A favourite's next step ("Entries close in 3 days"); null elsewhere, and where the ended mark says it. */
+  next: string | null;
 }
 
 /** A field of a list record as text; an event record may carry a flag, which shows as written. */
@@ -55,6 +58,7 @@ export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boole
   // A list read back from an older run may carry no distances even while a position is known;
   // favourites show theirs whenever they have one that is not zero.
   if (distance !== null && (kind === 'favorites' ? distance !== 0 : positionKnown)) lines.push(`Distance : ${distance} Miles`);
+  const ended = hasEnded(e, today);
   return {
     eventID: rowText(e.EventID),
     year: start ? formatYear(start) : '',
@@ -62,6 +66,7 @@ export function eventRowView(e: EventRecord, kind: RowKind, positionKnown: boole
     day: start ? formatDay(start) : '',
     title: rowText(e.Title),
     lines,
-    ended: hasEnded(e, today),
+    ended,
+    next: kind === 'favorites' && !ended ? whatsNext(e, today) : null,
   };
 }

@@ -5,6 +5,7 @@ import { MESSAGES } from '../../app/app-ops.ts';
 import type { HeaderActions, ScreenContext, ScreenHooks } from '../../app/screen.ts';
 import type { PushRegistration } from '../../services/push-registration.ts';
 import type { MemberSession } from '../../services/member-session.ts';
+import type { EntryReminders } from '../../services/entry-reminders.ts';
 import { isOffline } from '../../services/ws-frame.ts';
 
 export const SETTINGS_TEXTS = {
@@ -30,6 +31,8 @@ export interface SettingsDeps extends Pick<ScreenContext, 'store' | 'clock' | 'n
   auth: Pick<MemberSession, 'getUserLoginStatus' | 'signOut'>;
   links: SystemLinks;
   staffDirectoryUrl: string;
+  /** The favourites' entry reminders: a switch of their own, apart from the push preferences. */
+  reminders?: Pick<EntryReminders, 'isOn' | 'setOn'>;
 }
 
 /** A stored preference as a switch: "0" and the text "null" are off, anything else (nothing stored too) on. */
@@ -58,6 +61,7 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
   readonly state = reactive({
     pushNotification: true,
     locationNotification: true,
+    entryReminders: false,
     isLoggedIn: false,
   });
   private timer: TimerHandle | null = null;
@@ -68,6 +72,7 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
   constructor(private readonly deps: SettingsDeps) {
     this.state.pushNotification = !deps.registration.flagUnregister;
     this.state.locationNotification = !deps.registration.locationflagUnregister;
+    this.state.entryReminders = deps.reminders?.isOn() ?? false;
     deps.whenReady(() => {
       if (this.disposed) return;
       this.readPreferences();
@@ -90,6 +95,13 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
     for (const name of ['pushNotification', 'locationNotification'] as const) {
       if (this.pending[name] === 0) this.readSwitch(name);
     }
+    this.state.entryReminders = this.deps.reminders?.isOn() ?? false;
+  }
+
+  /** The user flipped "Entry reminders" to `on`; it asks nothing of the service. */
+  entryRemindersChange(on: boolean): void {
+    this.state.entryReminders = on;
+    void this.deps.reminders?.setOn(on);
   }
 
   /** The user flipped "General Notifications" to `on`. */

@@ -5,6 +5,8 @@ import { json } from '../../support/fake-http.ts';
 import { detailRecord } from '../../support/detail-record.ts';
 import { CANT, OFFLINE, settle } from '../../support/screen-harness.ts';
 import { detailHarness } from '../event-detail/detail-fixtures.ts';
+import { DayWatch } from '../../../src/controllers/favorites/day-watch.ts';
+import { FakeClock } from '../../support/fake-clock.ts';
 
 const fav = (EventID: number, Title: string, Begindate: string, more: Record<string, unknown> = {}) => ({
   EventID,
@@ -164,5 +166,48 @@ describe('FAVORITES: EVENT DETAILS', () => {
     expect(h.favoriteEvents.calls).toEqual(['remove 4711 -']);
     expect(ctrl.state.favorite).toBe(false);
     expect(h.popups()).toEqual([CANT]);
+  });
+});
+
+describe('FAVORITES: the day the rows count from', () => {
+  it('is taken again just after midnight, while the list stays on view', async () => {
+    const { h, ctrl } = await listHarness();
+    ctrl.onEntry();
+    await settle();
+    const d = new Date(h.clock.now());
+    const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    const before = ctrl.state.today;
+    h.clock.advance(midnight - h.clock.now() - 1);
+    expect(ctrl.state.today).toBe(before);
+    h.clock.advance(1_001);
+    expect(ctrl.state.today).toBe(midnight);
+    // And the next midnight too.
+    h.clock.advance(86_400_000);
+    expect(ctrl.state.today).toBe(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 2).getTime());
+  });
+
+  it('is taken again when the app comes back to the front, and no more once the screen has gone', () => {
+    const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
+    let resume = () => {};
+    let listening = false;
+    const days: number[] = [];
+    const watch = new DayWatch(
+      clock,
+      () => days.push(clock.now()),
+      (fn) => {
+        resume = fn;
+        listening = true;
+        return () => (listening = false);
+      },
+    );
+    // The app slept through midnight without its timers.
+    clock.time += 86_400_000;
+    resume();
+    expect(days).toEqual([clock.now()]);
+    watch.stop();
+    expect(listening).toBe(false);
+    resume();
+    clock.advance(2 * 86_400_000);
+    expect(days).toHaveLength(1);
   });
 });

@@ -230,6 +230,45 @@ describe('the favourites in a calendar', () => {
   it('leave out a record whose first day cannot be read', () => {
     expect(entryFromFavorite(favorite({ Begindate: null as unknown as string }))).toBeNull();
   });
+
+  describe('with their entry dates', () => {
+    const entries = { Opendate: '9/2/2026 12:00:00 AM', Closedate: '9/30/2026 12:00:00 AM' };
+    const alarmsOf = (text: string) =>
+      new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) =>
+        v.getAllSubcomponents('valarm').map((a) => ({
+          action: a.getFirstPropertyValue('action'),
+          trigger: (a.getFirstPropertyValue('trigger') as ICAL.Time).toJSDate().toISOString(),
+          description: a.getFirstPropertyValue('description'),
+        })),
+      );
+    const build = (records: EventRecord[], withAlarms: boolean, now = Date.UTC(2026, 7, 1)) =>
+      buildCalendar(
+        records.map((r) => entryFromFavorite(r, { withAlarms, now })!),
+        STAMP,
+      );
+
+    it('describe them, and with reminders on remind at 09:00 device time two days before the close', async () => {
+      const text = await build([favorite(entries), favorite({ EventID: 89 })], true);
+      expect(parse(text).map((e) => e.description)).toEqual([
+        'Entries open Sep 02, close Sep 30\n\nTraining, Preliminary',
+        'Training, Preliminary',
+      ]);
+      // 09:00 in New York on 28 September, summer time; a favourite without entry dates has none.
+      expect(alarmsOf(text)).toEqual([
+        [{ action: 'DISPLAY', trigger: '2026-09-28T13:00:00.000Z', description: 'Entries close in 2 days: Autumn Classic' }],
+        [],
+      ]);
+    });
+
+    it.each([
+      ['reminders are off', false, Date.UTC(2026, 7, 1)],
+      ['the reminder time has passed', true, Date.UTC(2026, 8, 28, 14)],
+    ])('carry no alarm when %s', async (_, withAlarms, now) => {
+      const text = await build([favorite(entries)], withAlarms, now);
+      expect(alarmsOf(text)).toEqual([[]]);
+      expect(parse(text)[0].description).toBe('Entries open Sep 02, close Sep 30\n\nTraining, Preliminary');
+    });
+  });
 });
 
 describe('formatted text as plain text', () => {

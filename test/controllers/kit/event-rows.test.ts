@@ -39,6 +39,7 @@ describe('eventRowView', () => {
       title: 'Spring Horse Trials',
       lines: ['Lexington, KY (AREA 8)', 'BN,N,T', 'Distance : 12.5 Miles'],
       ended: false,
+      next: null,
     });
   });
 

@@ -285,3 +285,22 @@ describe('SETTINGS: sign-in and sign-out', () => {
     expect(t.popups()).toEqual([]);
   });
 });
+
+describe('SETTINGS: "Entry reminders"', () => {
+  it('is on once notifications are allowed; flipping it keeps the choice in its own key and leaves the push preferences alone', async () => {
+    const t = await harness({ stored: { push_isoptedout: '1', push_isoptedout_location: '1' } });
+    await t.services.entryReminders().start();
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(t.ctrl.state.entryReminders).toBe(true);
+    t.ctrl.entryRemindersChange(false);
+    await settle();
+    expect(t.store.get('entryRemindersOn')).toBe('0');
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(t.ctrl.state.entryReminders).toBe(false);
+    expect(t.switches()).toEqual([true, true]);
+    expect(t.operationsRun()).toBe(0);
+    expect(t.overlays.state.popups).toEqual([]);
+    expect([t.store.get('push_isoptedout'), t.store.get('push_isoptedout_location')]).toEqual(['1', '1']);
+    expect(t.http.requests).toEqual([]);
+  });
+});
