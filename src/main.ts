@@ -20,10 +20,10 @@ import type { ScreenNavigation } from './app/screen.ts';
 import { settings } from './app/settings.ts';
 import { stageA } from './app/startup.ts';
 import { createServices } from './services/registry.ts';
-import { installPushHandler } from './services/push-handler.ts';
 import { AllTabCtrl } from './controllers/shell/all-tab-ctrl.ts';
 import { buildScreenTable } from './screens/registration.ts';
 import { FEATURES } from './screens/index.ts';
+import { createIdleTime } from './platform/idle.ts';
 import Tabs from './templates/shell/tabs.vue';
 import Notices from './templates/shell/notices.vue';
 import PushBannersView from './templates/shell/push-banners.vue';
@@ -82,18 +82,33 @@ async function boot(): Promise<void> {
   navigator = new Navigator((state, params, route) => screens.controllerFor(state.name, params, route), {
     defer: (fn) => void clock.setTimeout(fn, 0),
     onCurrentChange: (current) => platform.browserBack.showAddress(addressOf(current.state, current.params)),
+    // A screen whose code did not arrive (offline before it was cached): the app stays where it was.
+    onSetUpFailed: (state, err) => {
+      console.error(`the code of ${state.name} failed to load`, err);
+      ops.cantconnectMsg();
+    },
   });
   platform.device.onBackButton(() => back.press());
   // A tab taken over has no screens left to go back through.
   platform.browserBack.start(LAUNCH_ADDRESS, () => (ownership.owner ? back.press() : true));
 
+  // What the first screen does not need loads once it has painted: everything up to the launch
+  // below runs in this task, so the frame awaited is the one that draws the news screen.
+  const idle = createIdleTime();
+  const firstPaint = idle.afterPaint();
   const stageBDone = stageA(
-    { store, device: platform.device, network, clock, overlays },
+    { store, device: platform.device, network, clock, overlays, taken: () => !ownership.owner },
     {
       clearMemberData: () => services.memberSession().clearOnFirstRun(),
-      startPushChain: () => void services.pushRegistration().registrationChain(),
-      installMessageHandler: () => installPushHandler(platform.push, ops, links),
-      backgroundLocationSetup: (armedWith) => services.locationReporting().backgroundSetup(armedWith),
+      loadLate: async () => {
+        await firstPaint;
+        const [code] = await Promise.all([services.loadPushCode(), services.loadFeatureServices()]);
+        return {
+          startPushChain: () => void services.pushRegistration().registrationChain(),
+          installMessageHandler: () => code.installPushHandler(platform.push, ops, links),
+          backgroundLocationSetup: (armedWith) => services.locationReporting().backgroundSetup(armedWith),
+        };
+      },
       assignVisitedEvents: () => services.eventDetail().assignVisitedEvents(),
       // A failed fetch leaves the lists of an earlier start in place.
       setHorseEditOptions: () =>
@@ -118,6 +133,8 @@ async function boot(): Promise<void> {
   app.mount('#app');
   ownership.onTaken(() => app.unmount());
   navigator.launch();
+  // Every other screen's code, so that a tab tap never waits on the network.
+  void firstPaint.then(() => idle.whenIdle(() => void screens.prefetch(), 2_000));
   await stageBDone;
   update.start();
 }

@@ -1,23 +1,35 @@
-import { FavoritesCtrl } from '../controllers/favorites/favorites-ctrl.ts';
-import { FavoritesDetailCtrl } from '../controllers/favorites/favorites-detail-ctrl.ts';
 import { detailDeps } from './event-detail.ts';
-import { lazy, screen, screenContext, type Feature } from './registration.ts';
+import { featureCode, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
 
-export const favorites: Feature = (ctx) => [
-  screen(
-    'tab.favorites',
-    (params) =>
-      new FavoritesCtrl(params, {
-        ...screenContext(ctx),
-        filterParameters: ctx.services.filterParameters(),
-        favoriteEvents: ctx.services.favoriteEvents(),
-        sharing: ctx.platform.sharing,
-      }),
-    lazy(() => import('../templates/favorites/tab-favorites.vue')),
-  ),
-  screen(
-    'tab.favEventDetail',
-    (params) => new FavoritesDetailCtrl(params, detailDeps(ctx)),
-    lazy(() => import('../templates/favorites/favevent-detail.vue')),
-  ),
-];
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./favorites.code.ts'),
+    () => ctx.services.loadFeatureServices(),
+  );
+
+export const favorites: Feature = (ctx) => {
+  const code = codeOf(ctx);
+  return [
+    screen(
+      'tab.favorites',
+      (params) =>
+        code.with(
+          (c) =>
+            new c.FavoritesCtrl(params, {
+              ...screenContext(ctx),
+              filterParameters: ctx.services.filterParameters(),
+              favoriteEvents: ctx.services.favoriteEvents(),
+              sharing: ctx.platform.sharing,
+            }),
+        ),
+      code.template((c) => c.TabFavorites),
+      code.load,
+    ),
+    screen(
+      'tab.favEventDetail',
+      (params) => code.with((c) => new c.FavoritesDetailCtrl(params, detailDeps(ctx))),
+      code.template((c) => c.FaveventDetail),
+      code.load,
+    ),
+  ];
+};

@@ -1,0 +1,35 @@
+/** When the page has time to spare: after the first paint, once the browser is idle. */
+export interface IdleTime {
+  /** Resolves once the frame being rendered has been painted. */
+  afterPaint(): Promise<void>;
+  /** Runs a function when the browser is idle, or after `timeoutMs` at the latest. */
+  whenIdle(fn: () => void, timeoutMs: number): void;
+}
+
+export class BrowserIdleTime implements IdleTime {
+  constructor(private readonly win: Window) {}
+
+  afterPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      // A hidden page draws no frames: the time-out lets it go on all the same.
+      const fallback = this.win.setTimeout(resolve, 1_000);
+      this.win.requestAnimationFrame(() =>
+        this.win.setTimeout(() => {
+          this.win.clearTimeout(fallback);
+          resolve();
+        }, 0),
+      );
+    });
+  }
+
+  whenIdle(fn: () => void, timeoutMs: number): void {
+    // WebKit (iOS) has no idle callbacks.
+    if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(() => fn(), { timeout: timeoutMs });
+    else this.win.setTimeout(fn, Math.min(timeoutMs, 200));
+  }
+}
+
+/** The page's own; kept out of `Platform` so the first screen's wiring stays as it is. */
+export function createIdleTime(): IdleTime {
+  return new BrowserIdleTime(window);
+}
