@@ -1,4 +1,4 @@
-import { createApp, markRaw } from 'vue';
+import { createApp, markRaw, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -8,6 +8,8 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import { createPlatform, type Platform } from './platform/index.ts';
+import type { Clock } from './platform/clock.ts';
+import type { VarnelNewsCtrl } from './controllers/news/varnel-news-ctrl.ts';
 import { LocalStore } from './app/store.ts';
 import { TabOwnership } from './app/tab-ownership.ts';
 import { AppUpdate } from './app/app-update.ts';
@@ -27,6 +29,20 @@ import { createIdleTime } from './platform/idle.ts';
 import Tabs from './templates/shell/tabs.vue';
 import Notices from './templates/shell/notices.vue';
 import PushBannersView from './templates/shell/push-banners.vue';
+
+/** Resolves once a reactive condition holds, or after `timeoutMs`. */
+function until(condition: () => boolean, clock: Clock, timeoutMs: number): Promise<void> {
+  if (condition()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    const stop = watch(condition, (holds) => holds && done());
+    const timer = clock.setTimeout(done, timeoutMs);
+  });
+}
 
 async function boot(): Promise<void> {
   const base = createPlatform();
@@ -133,8 +149,15 @@ async function boot(): Promise<void> {
   app.mount('#app');
   ownership.onTaken(() => app.unmount());
   navigator.launch();
-  // Every other screen's code, so that a tab tap never waits on the network.
-  void firstPaint.then(() => idle.whenIdle(() => void screens.prefetch(), 2_000));
+  // Every other screen's code, so that a tab tap never waits on the network: once stage B has run
+  // and the news screen shows its first content with its pictures, a feature at a time when idle.
+  const news = navigator.current?.controller as Partial<Pick<VarnelNewsCtrl, 'firstLoad'>> | undefined;
+  void Promise.all([stageBDone, news?.firstLoad ? until(() => !news.firstLoad!.pending, clock, 10_000) : undefined])
+    .then(() => idle.afterPaint())
+    .then(() => idle.afterPictures(5_000))
+    .then(() =>
+      screens.prefetch((load) => new Promise((resolve) => idle.whenIdle(() => void load().finally(() => resolve(undefined)), 2_000))),
+    );
   await stageBDone;
   update.start();
 }

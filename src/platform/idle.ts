@@ -4,6 +4,8 @@ export interface IdleTime {
   afterPaint(): Promise<void>;
   /** Runs a function when the browser is idle, or after `timeoutMs` at the latest. */
   whenIdle(fn: () => void, timeoutMs: number): void;
+  /** Resolves once every picture now in the page has loaded or failed, or after `timeoutMs`. */
+  afterPictures(timeoutMs: number): Promise<void>;
 }
 
 export class BrowserIdleTime implements IdleTime {
@@ -20,6 +22,17 @@ export class BrowserIdleTime implements IdleTime {
         }, 0),
       );
     });
+  }
+
+  afterPictures(timeoutMs: number): Promise<void> {
+    const pending = [...this.win.document.images].filter((img) => !img.complete);
+    const settled = pending.map(
+      (img) => new Promise<void>((resolve) => ['load', 'error'].forEach((e) => img.addEventListener(e, () => resolve(), { once: true }))),
+    );
+    return Promise.race([
+      Promise.all(settled).then(() => undefined),
+      new Promise<void>((resolve) => this.win.setTimeout(resolve, timeoutMs)),
+    ]);
   }
 
   whenIdle(fn: () => void, timeoutMs: number): void {

@@ -107,8 +107,11 @@ export function featureCode<M>(importer: () => Promise<M>, needs: () => Promise<
 export interface ScreenTable {
   controllerFor(state: StateName, params: Record<string, string>, route: ScreenRoute): ScreenHooks | Promise<ScreenHooks>;
   templateFor(state: StateName): Component;
-  /** Loads the code of every screen not in the main bundle; resolves when all of it has arrived or failed. */
-  prefetch(): Promise<void>;
+  /**
+   * Loads the code of every screen not in the main bundle, one feature after the other, each when
+   * `when` lets it; resolves when all of it has arrived or failed.
+   */
+  prefetch(when?: (load: () => Promise<unknown>) => Promise<unknown>): Promise<void>;
 }
 
 /** The screens of every feature; the unit tests check that each state is served exactly once. */
@@ -118,9 +121,9 @@ export function buildScreenTable(features: readonly Feature[], ctx: CompositionC
   return {
     controllerFor: (state, params, route) => entries.get(state)!.controller(params, route),
     templateFor: (state) => entries.get(state)!.template,
-    prefetch: async () => {
+    prefetch: async (when = (load) => load()) => {
       const loads = new Set([...entries.values()].map((entry) => entry.prefetch).filter((load) => load !== undefined));
-      await Promise.allSettled([...loads].map((load) => load()));
+      for (const load of loads) await when(load).catch(() => undefined);
     },
   };
 }
