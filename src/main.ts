@@ -45,6 +45,12 @@ function until(condition: () => boolean, clock: Clock, timeoutMs: number): Promi
 }
 
 async function boot(): Promise<void> {
+  // Stage B's code is asked for while the tab lock and the store are awaited below, when the page
+  // has nothing else to do: arriving later, it would wait behind the first screen's tasks, and the
+  // splash with it.
+  const importing = { push: import('./services/push-code.ts'), featureServices: import('./services/feature-services.code.ts') };
+  // A failed import is reported where it is used.
+  void Promise.allSettled(Object.values(importing));
   const base = createPlatform();
   // One tab owns the store and runs the app; another only says where it is open.
   const ownership = await TabOwnership.claim(base.tabLock);
@@ -92,6 +98,7 @@ async function boot(): Promise<void> {
     platformName: () => platform.device.platformName(),
     // Every member screen lives in MY PROFILE.
     endMemberScreens: () => navigator?.resetTab('tab-myprofile'),
+    importing,
   });
   const screens = buildScreenTable(FEATURES, { platform, store, ops, overlays, nav, back, settings, services });
 
@@ -108,17 +115,17 @@ async function boot(): Promise<void> {
   // A tab taken over has no screens left to go back through.
   platform.browserBack.start(LAUNCH_ADDRESS, () => (ownership.owner ? back.press() : true));
 
-  // What the first screen does not need loads once it has painted: everything up to the launch
-  // below runs in this task, so the frame awaited is the one that draws the news screen.
+  // Stage B runs once the news screen has painted: everything up to the launch below runs in this
+  // task, so the frame awaited is the one that draws it.
   const idle = createIdleTime();
   const firstPaint = idle.afterPaint();
+  const lateCode = Promise.all([services.loadPushCode(), services.loadFeatureServices()]);
   const stageBDone = stageA(
     { store, device: platform.device, network, clock, overlays, taken: () => !ownership.owner },
     {
       clearMemberData: () => services.memberSession().clearOnFirstRun(),
       loadLate: async () => {
-        await firstPaint;
-        const [code] = await Promise.all([services.loadPushCode(), services.loadFeatureServices()]);
+        const [[code]] = await Promise.all([lateCode, firstPaint]);
         return {
           startPushChain: () => void services.pushRegistration().registrationChain(),
           installMessageHandler: () => code.installPushHandler(platform.push, ops, links),

@@ -15,12 +15,18 @@ export class BrowserIdleTime implements IdleTime {
     return new Promise((resolve) => {
       // A hidden page draws no frames: the time-out lets it go on all the same.
       const fallback = this.win.setTimeout(resolve, 1_000);
-      this.win.requestAnimationFrame(() =>
-        this.win.setTimeout(() => {
-          this.win.clearTimeout(fallback);
-          resolve();
-        }, 0),
-      );
+      const done = () => {
+        this.win.clearTimeout(fallback);
+        resolve();
+      };
+      // The first task after the frame: ahead of the page's own ordinary tasks where the browser
+      // can tell (Chromium's scheduler), else queued behind them.
+      const scheduler = (this.win as Window & { scheduler?: { postTask(fn: () => void, options: { priority: string }): Promise<void> } })
+        .scheduler;
+      this.win.requestAnimationFrame(() => {
+        if (scheduler) void scheduler.postTask(done, { priority: 'user-blocking' });
+        else this.win.setTimeout(done, 0);
+      });
     });
   }
 

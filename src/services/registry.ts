@@ -35,7 +35,12 @@ export interface ServiceInputs {
   requestTimeoutMs?: number;
   /** Ends every member screen at sign-out; the composition root hands in the navigator's. */
   endMemberScreens?: () => void;
+  /** The late code's imports, when the composition root has started them already; else made on first need. */
+  importing?: { push?: Promise<PushCode>; featureServices?: Promise<FeatureServicesCode> };
 }
+
+type PushCode = typeof import('./push-code.ts');
+type FeatureServicesCode = typeof import('./feature-services.code.ts');
 
 /** One shared instance per service, made on first use and kept until the app ends. */
 function once<T>(make: () => T): () => T {
@@ -47,15 +52,16 @@ function once<T>(make: () => T): () => T {
  * Code loaded by dynamic import when first asked for; `get` serves the services made from it,
  * which are asked for only once `load` has resolved (a failed load is tried again).
  */
-function lateCode<M>(importer: () => Promise<M>, what: string) {
+function lateCode<M>(importer: () => Promise<M>, what: string, started?: Promise<M>) {
   let loaded: M | undefined;
   let loading: Promise<M> | undefined;
+  let first = started;
   return {
     load: (): Promise<M> =>
-      (loading ??= importer().then(
+      (loading ??= (first ?? importer()).then(
         (code) => (loaded = code),
         (err: unknown) => {
-          loading = undefined;
+          loading = first = undefined;
           throw err;
         },
       )),
@@ -68,7 +74,7 @@ function lateCode<M>(importer: () => Promise<M>, what: string) {
 
 export function createServices(inputs: ServiceInputs) {
   const { http, store, clock, position, ops, settings } = inputs;
-  const late = lateCode(() => import('./feature-services.code.ts'), 'a feature service');
+  const late = lateCode(() => import('./feature-services.code.ts'), 'a feature service', inputs.importing?.featureServices);
   const code = late.get;
   const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
   const geolocation = once(() => new (code().Geolocation)(position, clock));
@@ -89,7 +95,7 @@ export function createServices(inputs: ServiceInputs) {
   const userAuthentication = once(
     () => new (code().UserAuthentication)(frame(), store, memberSession(), userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)),
   );
-  const pushCode = lateCode(() => import('./push-code.ts'), 'push registration');
+  const pushCode = lateCode(() => import('./push-code.ts'), 'push registration', inputs.importing?.push);
   const pushRegistration: () => PushRegistration = once(
     () =>
       new (pushCode.get().PushRegistration)({
