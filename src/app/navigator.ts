@@ -1,4 +1,4 @@
-import { reactive, markRaw } from 'vue';
+import { reactive, markRaw, toRaw } from 'vue';
 import { TABS, resolveAddress, stateByName, type NavigateArgs, type State, type StateName, type TabArea } from './states.ts';
 import type { ScreenHooks, ScreenNavigation, ScreenRoute } from './screen.ts';
 
@@ -12,16 +12,19 @@ export interface ScreenInstance {
   params: Record<string, string>;
   key: string;
   /**
-   * Null while the set-up runs and once the bound on kept screens has discarded the instance:
-   * the entry stays in its history and is made again when it is shown.
+   * Null while the set-up runs (also while the screen's code loads) and once the bound on kept
+   * screens has discarded the instance: the entry stays in its history and is made again when it is shown.
    */
   controller: ScreenHooks | null;
   /** When the screen was last left (a counter, not a time), 0 while shown. */
   leftAt: number;
 }
 
-/** Makes a screen's controller; `route` reaches the history entry the screen is made for. */
-export type ControllerFactory = (state: State, params: Record<string, string>, route: ScreenRoute) => ScreenHooks;
+/**
+ * Makes a screen's controller; `route` reaches the history entry the screen is made for. A promise
+ * when the screen's code has still to load.
+ */
+export type ControllerFactory = (state: State, params: Record<string, string>, route: ScreenRoute) => ScreenHooks | Promise<ScreenHooks>;
 
 export interface NavigatorOptions {
   /** How many screens that are not shown stay kept, across all tabs. */
@@ -30,6 +33,8 @@ export interface NavigatorOptions {
   defer: (fn: () => void) => void;
   /** Told each time another screen comes on view. */
   onCurrentChange?: (current: ScreenInstance) => void;
+  /** Told when a screen could not be made (its code did not load); the entry is gone from its history. */
+  onSetUpFailed?: (state: State, error: unknown) => void;
 }
 
 /** What a tap on a tab button did; `scroll-to-top` asks the view to scroll the screen on view. */
@@ -55,8 +60,13 @@ export class Navigator implements ScreenNavigation {
   /** The tab shown before the current one. */
   private tabBefore: TabArea | null = null;
   private announced: number | null = null;
-  /** Entries whose set-up is running: a set-up that navigates to its own screen must not start it again. */
-  private readonly settingUp = new Set<ScreenInstance>();
+  /**
+   * Entries whose set-up is running, with the instance id it makes: a set-up that navigates to its
+   * own screen, or an entry entered again while its code loads, must not start it again.
+   */
+  private readonly settingUp = new Map<ScreenInstance, number>();
+  /** Entries whose code is loading; discarding one drops its set-up, whose controller is disposed on arrival. */
+  private readonly loading = new Set<ScreenInstance>();
   private readonly options: NavigatorOptions;
 
   constructor(
@@ -240,8 +250,12 @@ export class Navigator implements ScreenNavigation {
   /** Shows an entry: made (again) first when it holds no instance, then its entry event. */
   private enter(entry: ScreenInstance): void {
     entry.leftAt = 0;
-    if (this.settingUp.has(entry)) return;
+    if (this.settingUp.has(toRaw(entry))) return;
     if (entry.controller === null && !this.setUp(entry)) return;
+    this.entered(entry);
+  }
+
+  private entered(entry: ScreenInstance): void {
     entry.controller!.onEntry?.();
     const id = entry.id;
     this.options.defer(() => {
@@ -251,20 +265,38 @@ export class Navigator implements ScreenNavigation {
 
   /**
    * Runs the set-up of an entry that stands in its history already, so that a set-up that
-   * navigates leaves the screen it opened on top. Returns whether the entry is still on view.
+   * navigates leaves the screen it opened on top. Returns whether the entry now holds its
+   * instance and is still on view; one whose code loads gets it later, in `arrived`.
    */
   private setUp(entry: ScreenInstance): boolean {
     entry.id = this.nextId++;
     const id = entry.id;
     const tab = entry.state.tab;
     const route: ScreenRoute = { setParam: (name, value) => this.setParam(tab, id, name, value) };
-    this.settingUp.add(entry);
-    let controller: ScreenHooks;
+    const raw = toRaw(entry);
+    this.settingUp.set(raw, id);
+    let made: ScreenHooks | Promise<ScreenHooks>;
     try {
-      controller = markRaw(this.createController(entry.state, entry.params, route) as object) as ScreenHooks;
-    } finally {
-      this.settingUp.delete(entry);
+      made = this.createController(entry.state, entry.params, route);
+    } catch (err) {
+      this.settingUp.delete(raw);
+      throw err;
     }
+    if (made instanceof Promise) {
+      this.loading.add(raw);
+      made.then(
+        (controller) => this.arrived(entry, id, controller),
+        (err: unknown) => this.failed(entry, id, err),
+      );
+      return false;
+    }
+    this.settingUp.delete(raw);
+    return this.attach(entry, id, made);
+  }
+
+  /** Gives an entry the instance made for it, unless the entry has gone; whether it is on view. */
+  private attach(entry: ScreenInstance, id: number, made: ScreenHooks): boolean {
+    const controller = markRaw(made as object) as ScreenHooks;
     const history = this.view.histories[entry.state.tab];
     if (!history.some((s) => s.id === id)) {
       // The set-up went back past its own screen.
@@ -273,6 +305,43 @@ export class Navigator implements ScreenNavigation {
     }
     entry.controller = controller;
     return this.current?.id === id;
+  }
+
+  /** A controller whose code has loaded: its entry event runs only if its screen is still on view. */
+  private arrived(entry: ScreenInstance, id: number, controller: ScreenHooks): void {
+    const raw = toRaw(entry);
+    if (this.settingUp.get(raw) !== id) {
+      // Its entry was discarded while it loaded (a reset, or going back past it).
+      controller.dispose?.();
+      if (this.current !== null && toRaw(this.current) === raw && entry.controller === null) this.enter(entry);
+      return;
+    }
+    this.settingUp.delete(raw);
+    this.loading.delete(raw);
+    if (this.attach(entry, id, controller)) this.entered(entry);
+    this.enforceBound();
+  }
+
+  /** A screen that could not be made leaves its history, and the screen beneath it shows again. */
+  private failed(entry: ScreenInstance, id: number, error: unknown): void {
+    const raw = toRaw(entry);
+    if (this.settingUp.get(raw) !== id) return;
+    this.settingUp.delete(raw);
+    this.loading.delete(raw);
+    const tab = entry.state.tab;
+    const history = this.view.histories[tab];
+    const at = history.findIndex((s) => s.id === id);
+    if (at >= 0) {
+      const onView = this.current?.id === id;
+      history.splice(at, 1);
+      if (onView) {
+        const beneath = history[history.length - 1];
+        if (beneath) this.enter(beneath);
+        else if (this.tabBefore && this.tabBefore !== tab && this.view.histories[this.tabBefore].length > 0) this.showTab(this.tabBefore);
+        this.announce();
+      }
+    }
+    this.options.onSetUpFailed?.(entry.state, error);
   }
 
   /**
@@ -296,6 +365,9 @@ export class Navigator implements ScreenNavigation {
   }
 
   private discard(entry: ScreenInstance): void {
+    // A controller still loading is disposed when it arrives.
+    const raw = toRaw(entry);
+    if (this.loading.delete(raw)) this.settingUp.delete(raw);
     const controller = entry.controller;
     entry.controller = null;
     controller?.dispose?.();

@@ -5,10 +5,8 @@ import { MESSAGES } from './app-ops.ts';
 import type { Overlays } from './overlays.ts';
 import type { LocalStore } from './store.ts';
 
-/** What start-up runs in the services; handed in by the composition root. */
-export interface StartupWork {
-  /** The first run of an installation starts signed out: the member's data goes before anything reads it. */
-  clearMemberData(): void;
+/** The steps of stage B whose code loads after the first screen has painted. */
+export interface LateStartupWork {
   /** Installation identifier, then messaging token, then the permission check. */
   startPushChain(): void;
   installMessageHandler(): void;
@@ -17,6 +15,14 @@ export interface StartupWork {
    * identifiers as the store held them when it was armed.
    */
   backgroundLocationSetup(armedWith: ArmedIdentifiers): void;
+}
+
+/** What start-up runs in the services; handed in by the composition root. */
+export interface StartupWork {
+  /** The first run of an installation starts signed out: the member's data goes before anything reads it. */
+  clearMemberData(): void;
+  /** Loads the code of the late steps; stage B waits for it as well as for the platform. */
+  loadLate(): Promise<LateStartupWork>;
   assignVisitedEvents(): void;
   setHorseEditOptions(): void;
   assignVisitedHorseDetail(): void;
@@ -35,6 +41,8 @@ export interface StartupDeps {
   network: NetworkStatus;
   clock: Clock;
   overlays: Overlays;
+  /** True once another tab runs the app: what has not started by then never starts here. */
+  taken?: () => boolean;
 }
 
 export const BACKGROUND_SETUP_DELAY_MS = 2_000;
@@ -54,11 +62,19 @@ export function stageA(deps: StartupDeps, work: StartupWork): Promise<void> {
     work.clearMemberData();
     store.set('init', 'done');
   }
-  return deps.device.ready().then(() => stageB(deps, work));
+  const late = work.loadLate().catch((err: unknown): LateStartupWork => {
+    console.error('start-up code failed to load', err);
+    // Without their code these steps are left out; the rest of the start goes on.
+    const missing = () => undefined;
+    return { startPushChain: missing, installMessageHandler: missing, backgroundLocationSetup: missing };
+  });
+  return Promise.all([deps.device.ready(), late]).then(([, loaded]) => {
+    if (!deps.taken?.()) stageB(deps, { ...work, ...loaded });
+  });
 }
 
 /** Stage B: once the platform is ready, in one uninterrupted task. */
-export function stageB(deps: StartupDeps, work: StartupWork): void {
+export function stageB(deps: StartupDeps, work: Omit<StartupWork, 'loadLate'> & LateStartupWork): void {
   const { store, device, network, clock, overlays } = deps;
   const step = (fn: () => void) => {
     // One failing step must not keep the app from the rest of its start.

@@ -1,6 +1,10 @@
-import { EventDetailCtrl } from '../controllers/event-detail/event-detail-ctrl.ts';
-import { HomeEventDetailCtrl } from '../controllers/event-detail/home-event-detail-ctrl.ts';
-import { lazy, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
+import { featureCode, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
+
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./event-detail.code.ts'),
+    () => ctx.services.loadFeatureServices(),
+  );
 
 /** What the three event detail screens are made of (the favourites' one too). */
 export function detailDeps(ctx: CompositionContext) {
@@ -17,15 +21,20 @@ export function detailDeps(ctx: CompositionContext) {
   };
 }
 
-export const eventDetail: Feature = (ctx) => [
-  screen(
-    'tab.homeeventdetail',
-    (params, route) => new HomeEventDetailCtrl(params, { ...detailDeps(ctx), route }),
-    lazy(() => import('../templates/event-detail/homeevent-detail.vue')),
-  ),
-  screen(
-    'tab.event-detail',
-    (params) => new EventDetailCtrl(params, detailDeps(ctx)),
-    lazy(() => import('../templates/event-detail/event-detail.vue')),
-  ),
-];
+export const eventDetail: Feature = (ctx) => {
+  const code = codeOf(ctx);
+  return [
+    screen(
+      'tab.homeeventdetail',
+      (params, route) => code.with((c) => new c.HomeEventDetailCtrl(params, { ...detailDeps(ctx), route })),
+      code.template((c) => c.HomeeventDetail),
+      code.load,
+    ),
+    screen(
+      'tab.event-detail',
+      (params) => code.with((c) => new c.EventDetailCtrl(params, detailDeps(ctx))),
+      code.template((c) => c.EventDetail),
+      code.load,
+    ),
+  ];
+};

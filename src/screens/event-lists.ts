@@ -1,9 +1,13 @@
-import { HomeCtrl } from '../controllers/event-lists/home-ctrl.ts';
-import { EventListCtrl } from '../controllers/event-lists/event-list-ctrl.ts';
-import { EventFilterResultCtrl } from '../controllers/event-lists/event-filter-result-ctrl.ts';
-import { lazy, lazyDatePicker, screen, screenContext, type Feature } from './registration.ts';
+import { featureCode, lazyDatePicker, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
+
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./event-lists.code.ts'),
+    () => ctx.services.loadFeatureServices(),
+  );
 
 export const eventLists: Feature = (ctx) => {
+  const code = codeOf(ctx);
   const { back, services } = ctx;
   const datePicker = ctx.datePicker ?? lazyDatePicker(back);
   const shared = () => ({
@@ -16,18 +20,21 @@ export const eventLists: Feature = (ctx) => {
   return [
     screen(
       'tab.home',
-      (params) => new HomeCtrl(params, { ...shared(), currentEventList: services.currentEventList() }),
-      lazy(() => import('../templates/event-lists/tab-home.vue')),
+      (params) => code.with((c) => new c.HomeCtrl(params, { ...shared(), currentEventList: services.currentEventList() })),
+      code.template((c) => c.TabHome),
+      code.load,
     ),
     screen(
       'tab.eventlist',
-      (params) => new EventListCtrl(params, { ...calendar(), eventList: services.eventList() }),
-      lazy(() => import('../templates/event-lists/tab-eventlist.vue')),
+      (params) => code.with((c) => new c.EventListCtrl(params, { ...calendar(), eventList: services.eventList() })),
+      code.template((c) => c.TabEventlist),
+      code.load,
     ),
     screen(
       'tab.eventfilter-result',
-      (params) => new EventFilterResultCtrl(params, calendar()),
-      lazy(() => import('../templates/event-lists/eventfilter-result.vue')),
+      (params) => code.with((c) => new c.EventFilterResultCtrl(params, calendar())),
+      code.template((c) => c.EventfilterResult),
+      code.load,
     ),
   ];
 };

@@ -1,8 +1,6 @@
-import { FavoritesCtrl } from '../controllers/favorites/favorites-ctrl.ts';
-import { FavoritesDetailCtrl } from '../controllers/favorites/favorites-detail-ctrl.ts';
 import { detailDeps } from './event-detail.ts';
 import type { ScreenNavigation } from '../app/screen.ts';
-import { lazy, screen, screenContext, type Feature } from './registration.ts';
+import { featureCode, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
 
 /** A tapped entry reminder: the event's favourite detail, above the favourites list. */
 export function openFavorite(nav: ScreenNavigation, eventID: string): void {
@@ -10,23 +8,37 @@ export function openFavorite(nav: ScreenNavigation, eventID: string): void {
   nav.navigate('tab.favEventDetail', { eventID });
 }
 
-export const favorites: Feature = (ctx) => [
-  screen(
-    'tab.favorites',
-    (params) =>
-      new FavoritesCtrl(params, {
-        ...screenContext(ctx),
-        filterParameters: ctx.services.filterParameters(),
-        favoriteEvents: ctx.services.favoriteEvents(),
-        sharing: ctx.platform.sharing,
-        onVisible: (fn) => ctx.platform.lifecycle.onVisible(fn),
-        remindersOn: () => ctx.services.entryReminders().isOn(),
-      }),
-    lazy(() => import('../templates/favorites/tab-favorites.vue')),
-  ),
-  screen(
-    'tab.favEventDetail',
-    (params) => new FavoritesDetailCtrl(params, detailDeps(ctx)),
-    lazy(() => import('../templates/favorites/favevent-detail.vue')),
-  ),
-];
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./favorites.code.ts'),
+    () => ctx.services.loadFeatureServices(),
+  );
+
+export const favorites: Feature = (ctx) => {
+  const code = codeOf(ctx);
+  return [
+    screen(
+      'tab.favorites',
+      (params) =>
+        code.with(
+          (c) =>
+            new c.FavoritesCtrl(params, {
+              ...screenContext(ctx),
+              filterParameters: ctx.services.filterParameters(),
+              favoriteEvents: ctx.services.favoriteEvents(),
+              sharing: ctx.platform.sharing,
+              onVisible: (fn) => ctx.platform.lifecycle.onVisible(fn),
+              remindersOn: () => ctx.services.entryReminders().isOn(),
+            }),
+        ),
+      code.template((c) => c.TabFavorites),
+      code.load,
+    ),
+    screen(
+      'tab.favEventDetail',
+      (params) => code.with((c) => new c.FavoritesDetailCtrl(params, detailDeps(ctx))),
+      code.template((c) => c.FaveventDetail),
+      code.load,
+    ),
+  ];
+};

@@ -1,20 +1,27 @@
-import { horseSearchResultCtrl } from '../controllers/horse-search/horse-search-result-ctrl.ts';
-import { horseSearchDetailCtrl } from '../controllers/horse-search/horse-search-detail-ctrl.ts';
-import { lazy, screen, screenContext, type Feature } from './registration.ts';
+import { featureCode, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
+
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./horse-search.code.ts'),
+    () => ctx.services.loadFeatureServices(),
+  );
 
 export const horseSearch: Feature = (ctx) => {
+  const code = codeOf(ctx);
   const { platform, services } = ctx;
   const shared = () => ({ ...screenContext(ctx), searchHorseDetails: services.searchHorseDetails(), session: services.memberSession() });
   return [
     screen(
       'tab.horseSearchResult',
-      (params) => new horseSearchResultCtrl(params, { ...shared(), device: platform.device }),
-      lazy(() => import('../templates/horse-search/horse-search-result.vue')),
+      (params) => code.with((c) => new c.horseSearchResultCtrl(params, { ...shared(), device: platform.device })),
+      code.template((c) => c.HorseSearchResult),
+      code.load,
     ),
     screen(
       'tab.horseSearchDetail',
-      (params) => new horseSearchDetailCtrl(params, { ...shared(), links: platform.links }),
-      lazy(() => import('../templates/horse-search/horse-search-detail.vue')),
+      (params) => code.with((c) => new c.horseSearchDetailCtrl(params, { ...shared(), links: platform.links })),
+      code.template((c) => c.HorseSearchDetail),
+      code.load,
     ),
   ];
 };

@@ -1,11 +1,13 @@
-import { focusField } from '../platform/focus.ts';
-import { AccountCtrl } from '../controllers/member/account-ctrl.ts';
-import { LoginCtrl } from '../controllers/member/login-ctrl.ts';
-import { ProfileDetailCtrl } from '../controllers/member/profile-detail-ctrl.ts';
-import { HorseDetailCtrl } from '../controllers/member/horse-detail-ctrl.ts';
-import { lazy, lazyDatePicker, screen, screenContext, type Feature } from './registration.ts';
+import { featureCode, lazyDatePicker, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
+
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./member.code.ts'),
+    () => ctx.services.loadFeatureServices(),
+  );
 
 export const member: Feature = (ctx) => {
+  const code = codeOf(ctx);
   const { platform, back, settings, services } = ctx;
   // For the date of birth.
   const datePicker = ctx.datePicker ?? lazyDatePicker(back);
@@ -23,37 +25,47 @@ export const member: Feature = (ctx) => {
     screen(
       'tab.login',
       (params) =>
-        new LoginCtrl(params, {
-          ...screenContext(ctx),
-          device: platform.device,
-          links: platform.links,
-          userAuthentication: services.userAuthentication(),
-          memberPortalUrl: settings.memberPortalUrl,
-          focusField: ctx.focusField ?? ((id) => focusField(id)),
-        }),
-      lazy(() => import('../templates/member/login.vue')),
+        code.with(
+          (c) =>
+            new c.LoginCtrl(params, {
+              ...screenContext(ctx),
+              device: platform.device,
+              links: platform.links,
+              userAuthentication: services.userAuthentication(),
+              memberPortalUrl: settings.memberPortalUrl,
+              focusField: ctx.focusField ?? ((id) => c.focusField(id)),
+            }),
+        ),
+      code.template((c) => c.Login),
+      code.load,
     ),
     screen(
       'tab.myprofile',
       (params) =>
-        new AccountCtrl(params, {
-          ...screenContext(ctx),
-          session: services.memberSession(),
-          userDetail: services.userDetail(),
-          device: platform.device,
-          searchHorseDetails: services.searchHorseDetails(),
-        }),
-      lazy(() => import('../templates/member/tab-myprofile.vue')),
+        code.with(
+          (c) =>
+            new c.AccountCtrl(params, {
+              ...screenContext(ctx),
+              session: services.memberSession(),
+              userDetail: services.userDetail(),
+              device: platform.device,
+              searchHorseDetails: services.searchHorseDetails(),
+            }),
+        ),
+      code.template((c) => c.TabMyprofile),
+      code.load,
     ),
     screen(
       'tab.profile-detail',
-      (params) => new ProfileDetailCtrl(params, { ...shared(), datePicker, stateOptions: services.stateOptions() }),
-      lazy(() => import('../templates/member/profile-detail.vue')),
+      (params) => code.with((c) => new c.ProfileDetailCtrl(params, { ...shared(), datePicker, stateOptions: services.stateOptions() })),
+      code.template((c) => c.ProfileDetail),
+      code.load,
     ),
     screen(
       'tab.horse-detail',
-      (params) => new HorseDetailCtrl(params, { ...shared(), horseEditOptions: services.horseEditOptions() }),
-      lazy(() => import('../templates/member/horse-detail.vue')),
+      (params) => code.with((c) => new c.HorseDetailCtrl(params, { ...shared(), horseEditOptions: services.horseEditOptions() })),
+      code.template((c) => c.HorseDetail),
+      code.load,
     ),
   ];
 };

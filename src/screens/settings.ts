@@ -1,5 +1,11 @@
-import { SettingsCtrl } from '../controllers/settings/settings-ctrl.ts';
-import { lazy, screen, screenContext, type Feature } from './registration.ts';
+import { featureCode, screen, screenContext, type CompositionContext, type Feature } from './registration.ts';
+
+const codeOf = (ctx: CompositionContext) =>
+  featureCode(
+    () => import('./settings.code.ts'),
+    // The reminders' switch needs the favourites' services too.
+    () => Promise.all([ctx.services.loadPushCode(), ctx.services.loadFeatureServices()]),
+  );
 
 /** Runs a function once the platform is ready, at once when it already is. */
 function readiness(ready: Promise<void>): (fn: () => void) => void {
@@ -16,21 +22,26 @@ function readiness(ready: Promise<void>): (fn: () => void) => void {
 }
 
 export const settings: Feature = (ctx) => {
+  const code = codeOf(ctx);
   let whenReady: ((fn: () => void) => void) | null = null;
   return [
     screen(
       'tab.settings',
       () =>
-        new SettingsCtrl({
-          ...screenContext(ctx),
-          whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
-          registration: ctx.services.pushRegistration(),
-          auth: ctx.services.memberSession(),
-          links: ctx.platform.links,
-          staffDirectoryUrl: ctx.settings.staffDirectoryUrl,
-          reminders: ctx.services.entryReminders(),
-        }),
-      lazy(() => import('../templates/settings/settings.vue')),
+        code.with(
+          (c) =>
+            new c.SettingsCtrl({
+              ...screenContext(ctx),
+              whenReady: (whenReady ??= readiness(ctx.platform.device.ready())),
+              registration: ctx.services.pushRegistration(),
+              auth: ctx.services.memberSession(),
+              links: ctx.platform.links,
+              staffDirectoryUrl: ctx.settings.staffDirectoryUrl,
+              reminders: ctx.services.entryReminders(),
+            }),
+        ),
+      code.template((c) => c.Settings),
+      code.load,
     ),
   ];
 };

@@ -8,24 +8,13 @@ import type { AppOps } from '../app/app-ops.ts';
 import type { LocalStore } from '../app/store.ts';
 import { DEFAULT_SETTINGS, type Settings } from '../app/settings.ts';
 import { WebServiceFrame } from './ws-frame.ts';
-import { CurrentEventList, EventList } from './event-list.ts';
 import { EventDetail } from './event-detail.ts';
-import { EventListSort, FilterParameters, storeSearchResult } from './event-filter.ts';
-import { Geolocation } from './geolocation.ts';
-import { EventDistanse, type EventListWriter } from './event-distance.ts';
+import type { EventListWriter } from './event-distance.ts';
 import { VarnelNews } from './varnel-news.ts';
-import { FavoriteEvents } from './favorite-events.ts';
-import { UserDetail } from './user-detail.ts';
-import { UserProfileDetail } from './user-profile-detail.ts';
-import { UserAuthentication } from './user-authentication.ts';
+import type { FavoriteEvents } from './favorite-events.ts';
 import { MemberSession } from './member-session.ts';
-import { PushRegistration } from './push-registration.ts';
-import { SearchHorseDetails } from './search-horse-details.ts';
-import { UpdateProfileDetail } from './update-profile-detail.ts';
-import { StateOptions } from './state-options.ts';
-import { HorseEditOptions } from './horse-edit-options.ts';
-import { LocationReporting } from './location-reporting.ts';
-import { EntryReminders } from './entry-reminders.ts';
+import type { PushRegistration } from './push-registration.ts';
+import type { LocationReporting } from './location-reporting.ts';
 import { NoLocalNotifications, type LocalNotifications } from '../platform/local-notifications.ts';
 
 /** What the shared services are made from; the tests hand in fakes. */
@@ -49,7 +38,12 @@ export interface ServiceInputs {
   localNotifications?: LocalNotifications;
   /** Ends every member screen at sign-out; the composition root hands in the navigator's. */
   endMemberScreens?: () => void;
+  /** The late code's imports, when the composition root has started them already; else made on first need. */
+  importing?: { push?: Promise<PushCode>; featureServices?: Promise<FeatureServicesCode> };
 }
+
+type PushCode = typeof import('./push-code.ts');
+type FeatureServicesCode = typeof import('./feature-services.code.ts');
 
 /** One shared instance per service, made on first use and kept until the app ends. */
 function once<T>(make: () => T): () => T {
@@ -57,30 +51,57 @@ function once<T>(make: () => T): () => T {
   return () => (instance ??= make());
 }
 
+/**
+ * Code loaded by dynamic import when first asked for; `get` serves the services made from it,
+ * which are asked for only once `load` has resolved (a failed load is tried again).
+ */
+function lateCode<M>(importer: () => Promise<M>, what: string, started?: Promise<M>) {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  let first = started;
+  return {
+    load: (): Promise<M> =>
+      (loading ??= (first ?? importer()).then(
+        (code) => (loaded = code),
+        (err: unknown) => {
+          loading = first = undefined;
+          throw err;
+        },
+      )),
+    get: (): M => {
+      if (loaded === undefined) throw new Error(`${what} used before its code loaded`);
+      return loaded;
+    },
+  };
+}
+
 export function createServices(inputs: ServiceInputs) {
   const { http, store, clock, position, ops, settings } = inputs;
+  const late = lateCode(() => import('./feature-services.code.ts'), 'a feature service', inputs.importing?.featureServices);
+  const code = late.get;
   const frame = once(() => new WebServiceFrame(http, settings, inputs.requestTimeoutMs));
-  const geolocation = once(() => new Geolocation(position, clock));
-  const currentEventList = once(() => new CurrentEventList(frame(), store, clock));
-  const eventList = once(() => new EventList(frame(), store, clock));
+  const geolocation = once(() => new (code().Geolocation)(position, clock));
+  const currentEventList = once(() => new (code().CurrentEventList)(frame(), store, clock));
+  const eventList = once(() => new (code().EventList)(frame(), store, clock));
   // The distance step rewrites lists that other services own: each one goes back to its owner.
   const storeList: EventListWriter = (key, list) => {
     if (key === 'cur_events_all') currentEventList().storeWithDistances(list);
     else if (key === 'events_all') eventList().storeWithDistances(list);
-    else if (key === 'filterevents_all') storeSearchResult(store, list);
+    else if (key === 'filterevents_all') code().storeSearchResult(store, list);
     else favoriteEvents().storeWithDistances(list);
   };
-  const eventDistanse = once(() => new EventDistanse(store, storeList, settings.fallbackPoint, clock));
-  const favoriteEvents: () => FavoriteEvents = once(() => new FavoriteEvents(frame(), store, geolocation(), eventDistanse()));
+  const eventDistanse = once(() => new (code().EventDistanse)(store, storeList, settings.fallbackPoint, clock));
+  const favoriteEvents: () => FavoriteEvents = once(() => new (code().FavoriteEvents)(frame(), store, geolocation(), eventDistanse()));
   const memberSession = once(() => new MemberSession(store, inputs.endMemberScreens ?? (() => undefined)));
-  const userDetail = once(() => new UserDetail(frame(), store, memberSession()));
-  const userProfileDetail = once(() => new UserProfileDetail(frame(), store, ops, memberSession()));
+  const userDetail = once(() => new (code().UserDetail)(frame(), store, memberSession()));
+  const userProfileDetail = once(() => new (code().UserProfileDetail)(frame(), store, ops, memberSession()));
   const userAuthentication = once(
-    () => new UserAuthentication(frame(), store, memberSession(), userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)),
+    () => new (code().UserAuthentication)(frame(), store, memberSession(), userDetail(), (id) => favoriteEvents().syncFavoriteEvents(id)),
   );
+  const pushCode = lateCode(() => import('./push-code.ts'), 'push registration', inputs.importing?.push);
   const pushRegistration: () => PushRegistration = once(
     () =>
-      new PushRegistration({
+      new (pushCode.get().PushRegistration)({
         push: inputs.push ?? new UnavailablePush(),
         store,
         frame: frame(),
@@ -91,7 +112,7 @@ export function createServices(inputs: ServiceInputs) {
   );
   const locationReporting: () => LocationReporting = once(
     () =>
-      new LocationReporting({
+      new (pushCode.get().LocationReporting)({
         store,
         frame: frame(),
         clock,
@@ -107,8 +128,8 @@ export function createServices(inputs: ServiceInputs) {
     currentEventList,
     eventList,
     eventDetail: once(() => new EventDetail(frame(), store, ops)),
-    filterParameters: once(() => new FilterParameters(clock)),
-    eventListSort: once(() => new EventListSort()),
+    filterParameters: once(() => new (code().FilterParameters)(clock)),
+    eventListSort: once(() => new (code().EventListSort)()),
     geolocation,
     eventDistanse,
     favoriteEvents,
@@ -116,16 +137,20 @@ export function createServices(inputs: ServiceInputs) {
     userDetail,
     userProfileDetail,
     userAuthentication,
-    searchHorseDetails: once(() => new SearchHorseDetails(frame(), store, memberSession())),
-    updateProfileDetail: once(() => new UpdateProfileDetail(frame(), userDetail(), userProfileDetail(), memberSession())),
-    stateOptions: once(() => new StateOptions()),
-    horseEditOptions: once(() => new HorseEditOptions(frame(), store)),
+    searchHorseDetails: once(() => new (code().SearchHorseDetails)(frame(), store, memberSession())),
+    updateProfileDetail: once(() => new (code().UpdateProfileDetail)(frame(), userDetail(), userProfileDetail(), memberSession())),
+    stateOptions: once(() => new (code().StateOptions)()),
+    horseEditOptions: once(() => new (code().HorseEditOptions)(frame(), store)),
     varnelNews: once(() => new VarnelNews(http, settings.newsFeedUrl)),
+    /** Loads the code of push registration, the message handler and location reporting; before them. */
+    loadPushCode: pushCode.load,
+    /** Loads the code of every service the news screen does not use; before any of them. */
+    loadFeatureServices: late.load,
     pushRegistration,
     locationReporting,
     entryReminders: once(
       () =>
-        new EntryReminders({
+        new (code().EntryReminders)({
           store,
           clock,
           notices: inputs.localNotifications ?? new NoLocalNotifications(),

@@ -1,14 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { stageA, type StartupWork } from '../../src/app/startup.ts';
+import { vi } from 'vitest';
+import { stageA, type LateStartupWork, type StartupWork } from '../../src/app/startup.ts';
 import { Overlays } from '../../src/app/overlays.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import { LocalStore } from '../../src/app/store.ts';
 import { MemberSession } from '../../src/services/member-session.ts';
 import { FakeDevice, FakeNetwork, MemoryBackend } from '../support/fakes.ts';
 
-type LaunchOptions = { network?: string | undefined; controls?: boolean; backend?: (b: MemoryBackend) => void };
+type LaunchOptions = {
+  network?: string | undefined;
+  controls?: boolean;
+  backend?: (b: MemoryBackend) => void;
+  /** Stands in for the load of the late steps' code; at once when absent. */
+  late?: (steps: LateStartupWork) => Promise<LateStartupWork>;
+  taken?: () => boolean;
+};
 
 async function launch(stored: Record<string, string>, opts: LaunchOptions = {}) {
+  const { done, ...rest } = await begin(stored, opts);
+  rest.device.fireReady();
+  await done;
+  await rest.store.flush();
+  return rest;
+}
+
+/** Stage A run, the platform not ready yet. */
+async function begin(stored: Record<string, string>, opts: LaunchOptions = {}) {
   const backend = new MemoryBackend(stored);
   opts.backend?.(backend);
   const store = await LocalStore.open(backend);
@@ -17,26 +34,35 @@ async function launch(stored: Record<string, string>, opts: LaunchOptions = {}) 
   const network = new FakeNetwork('network' in opts ? opts.network : 'wifi');
   const overlays = new Overlays(clock);
   const calls: string[] = [];
+  const late: LateStartupWork = {
+    startPushChain: () => calls.push(`push alertPopup=${store.get('alertPopup')}`),
+    installMessageHandler: () => calls.push('handler'),
+    backgroundLocationSetup: (ids) => calls.push(`background at ${clock.now()} with ${ids.FCMId} ${ids.INST_ID}`),
+  };
   const work: StartupWork = {
     clearMemberData: () => {
       calls.push('clearMemberData');
       new MemberSession(store, () => undefined).clearOnFirstRun();
     },
-    startPushChain: () => calls.push(`push alertPopup=${store.get('alertPopup')}`),
-    installMessageHandler: () => calls.push('handler'),
-    backgroundLocationSetup: (ids) => calls.push(`background at ${clock.now()} with ${ids.FCMId} ${ids.INST_ID}`),
+    loadLate: () => opts.late?.(late) ?? Promise.resolve(late),
     assignVisitedEvents: () => calls.push('assignVisitedEvents'),
     setHorseEditOptions: () => calls.push('setHorseEditOptions'),
     assignVisitedHorseDetail: () => calls.push('assignVisitedHorseDetail'),
     reassignFavoriteEvents: (id) => calls.push(`reassignFavoriteEvents ${id}`),
   };
-  const done = stageA({ store, device, network, clock, overlays }, work);
+  const done = stageA({ store, device, network, clock, overlays, taken: opts.taken }, work);
   const afterStageA = { keys: ['User_Data', 'User_Horse_Data', 'USER_ID', 'init'].map((k) => store.get(k as never)), calls: [...calls] };
-  device.fireReady();
-  await done;
-  await store.flush();
-  return { store, backend, clock, device, overlays, calls, afterStageA, start: clock.now() };
+  return { store, backend, clock, device, overlays, calls, afterStageA, start: clock.now(), done };
 }
+
+const ALL_STEPS = [
+  'push alertPopup=1',
+  'handler',
+  'assignVisitedEvents',
+  'setHorseEditOptions',
+  'assignVisitedHorseDetail',
+  'reassignFavoriteEvents null',
+];
 
 describe('start-up', () => {
   it('first launch: member data removed before anything runs, init written, notice flag 0, no background set-up', async () => {
@@ -128,5 +154,62 @@ describe('start-up', () => {
       expect(calls.at(-1)).toBe('reassignFavoriteEvents 77');
       expect(backend.data.get('User_Data')).toBe('{"a":1}');
     });
+  });
+});
+
+describe('stage B whose late code loads after the first screen', () => {
+  /** A load the test ends by hand. */
+  function held() {
+    let finish: (ok: boolean) => void = () => undefined;
+    const late = (steps: LateStartupWork) =>
+      new Promise<LateStartupWork>((resolve, reject) => (finish = (ok) => (ok ? resolve(steps) : reject(new Error('chunk failed')))));
+    return { late, finish: (ok: boolean) => finish(ok) };
+  }
+
+  it('waits for the code as well as for the platform, then runs whole, in order, with the 2,000 ms timer from then', async () => {
+    const load = held();
+    const t = await begin({ init: 'done', alertPopup: '1' }, { late: load.late });
+    t.device.fireReady();
+    t.clock.advance(5_000);
+    await Promise.resolve();
+    expect(t.calls).toEqual([]);
+    expect(t.store.get('alertPopup')).toBe('1');
+    expect(t.device.calls).toEqual([]);
+    load.finish(true);
+    await t.done;
+    expect(t.calls).toEqual(ALL_STEPS);
+    const ready = t.clock.now();
+    t.clock.advance(2_000);
+    expect(t.calls.at(-1)).toBe(`background at ${ready + 2000} with null null`);
+  });
+
+  it('taken over by another tab while the code loads: none of stage B starts here', async () => {
+    const load = held();
+    let taken = false;
+    const t = await begin({ init: 'done', alertPopup: '1' }, { late: load.late, taken: () => taken });
+    t.device.fireReady();
+    taken = true;
+    load.finish(true);
+    await t.done;
+    t.clock.advance(10_000);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('code that fails to load: logged, and the rest of stage B still runs', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const load = held();
+      const t = await begin({ init: 'done', alertPopup: '1' }, { late: load.late, network: 'none' });
+      t.device.fireReady();
+      load.finish(false);
+      await t.done;
+      t.clock.advance(10_000);
+      expect(t.calls).toEqual(['assignVisitedEvents', 'setHorseEditOptions', 'assignVisitedHorseDetail', 'reassignFavoriteEvents null']);
+      expect(t.device.calls).toContain('splash.hide');
+      expect(t.overlays.state.popups.map((p) => p.title)).toEqual(['Connection Error']);
+      expect(errors.mock.calls[0][0]).toBe('start-up code failed to load');
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -65,6 +65,7 @@ async function firstLaunch(stored: Record<string, string> = { init: 'done', aler
     backgroundLocation: background,
     notice: (title, text, button) => overlays.notice(title, text, button),
   });
+  await Promise.all([services.loadPushCode(), services.loadFeatureServices()]);
   await services.pushRegistration().registrationChain();
   await settle();
   const close = async () => {

@@ -155,6 +155,7 @@ async function services(stored: Record<string, string> = { USER_ID: 'M-1' }) {
     },
     requestTimeoutMs: 5000,
   });
+  await all.loadFeatureServices();
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   };

@@ -148,6 +148,7 @@ describe('UpdateProfileDetail.updateDetails', () => {
       ops: { eventtokennull: () => undefined } as never,
       settings: { appHost: 'https://svc.example/API', appId: sim.appId, newsFeedUrl: '/feed', fallbackPoint: { lat: 38, lon: -84 } },
     });
+    await services.loadFeatureServices();
     const signIn = encodeCredentials(DEFAULTS.demoUsername, DEFAULTS.demoPassword);
     const userId = await services.userAuthentication().authenticateUser(signIn.username, signIn.password);
     const before = (await services.userProfileDetail().getUserFullDetail(userId)).UserCompleteDetails!;

@@ -161,6 +161,8 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     requestTimeoutMs: 5000,
     endMemberScreens,
   });
+  // As stage B loads it in the app, before anything asks for push registration.
+  await Promise.all([registry.loadPushCode(), registry.loadFeatureServices()]);
   const services = { ...registry, ...opts.services } as Services;
   const platform: Platform = {
     clock,
@@ -197,11 +199,14 @@ export async function screenHarness(opts: ScreenHarnessOptions = {}) {
     focusField: (id) => void focused.push(id),
   };
   const screens = buildScreenTable(FEATURES, context);
+  // Each feature's code loaded beforehand, as the app's prefetch does: controllers are then made at once.
+  await screens.prefetch();
 
   /** Every controller the registrations made, in order. */
   const made: Array<{ state: StateName; ctrl: ScreenHooks }> = [];
   const make = (state: StateName, params: Record<string, string>, screenRoute: ScreenRoute) => {
     const ctrl = screens.controllerFor(state, params, screenRoute);
+    if (ctrl instanceof Promise) throw new Error(`the code of ${state} has not loaded`);
     made.push({ state, ctrl });
     return ctrl;
   };
