@@ -54,7 +54,8 @@ export default defineConfig(({ mode }) => {
   const problems = buildProblems(resolved, { production: mode === 'production', device });
   if (problems.length) throw new Error(`Trotwise settings refused:\n  ${problems.join('\n  ')}`);
   return {
-    define: { __TROTWISE_SETTINGS__: JSON.stringify(raw) },
+    // The web bundle leaves the device-only plugins out (src/platform/index.ts).
+    define: { __TROTWISE_SETTINGS__: JSON.stringify(raw), __TROTWISE_DEVICE__: JSON.stringify(device) },
     resolve: {
       alias: { 'vue-router': fileURLToPath(new URL('./build/vue-router-stub.ts', import.meta.url)) },
     },
