@@ -64,7 +64,17 @@ export default defineConfig(({ mode }) => {
         template: {
           compilerOptions: {
             isCustomElement: (tag) =>
-              ['ion-tab-bar', 'ion-tab-button', 'ion-toggle', 'ion-input', 'ion-checkbox', 'ion-radio', 'ion-radio-group'].includes(tag),
+              [
+                'ion-tab-bar',
+                'ion-tab-button',
+                'ion-toggle',
+                'ion-input',
+                'ion-checkbox',
+                'ion-radio',
+                'ion-radio-group',
+                'ion-refresher',
+                'ion-refresher-content',
+              ].includes(tag),
           },
         },
       }),
