@@ -37,6 +37,8 @@ export const STORE_KEYS = {
   local_lat: { form: 'number', owner: 'services/location-reporting.ts' },
   local_long: { form: 'number', owner: 'services/location-reporting.ts' },
   newsItems: { form: 'json', owner: 'services/varnel-news.ts' },
+  // Derived from newsItems: their headings and bodies formatted and sanitised, with the sanitiser's tag.
+  newsItemsFormatted: { form: 'json', owner: 'services/varnel-news.ts' },
   // The screens' clocks: the freshness rule moves them when a caching screen is created.
   AppOpenTimeall: { form: 'time', owner: 'app/freshness.ts' },
   PreviousAppTimeall: { form: 'time', owner: 'app/freshness.ts' },

@@ -15,6 +15,11 @@ export interface XmlElement {
 export interface Markup {
   /** Server markup reduced to simple formatting that cannot run script or cover the screen. */
   sanitize(html: string): string;
+  /**
+   * Describes the sanitiser's whole configuration (its rules, its hooks, the library's version):
+   * text sanitised earlier and kept may be shown again only while this is the same.
+   */
+  readonly sanitizerTag: string;
   /** The root element, or null for anything that is not a plain, well-formed, bounded XML document. */
   parseXml(text: string): XmlElement | null;
 }
@@ -213,10 +218,20 @@ function sanitizesAsItShould(parsing: Parsing): boolean {
   }
 }
 
+/**
+ * The sanitiser's rules, the source of its hooks and the library's version, as one text: any change
+ * to one of them makes another tag without anyone having to remember to.
+ */
+function configurationTag(purify: DOMPurify): string {
+  const rules = JSON.stringify(PURIFY_CONFIG, (_key, value: unknown) => (value instanceof RegExp ? value.toString() : value));
+  return `dompurify ${purify.version}\n${rules}\n${configuredPurify.toString()}`;
+}
+
 /** The browser's (or jsdom's) DOMPurify and DOMParser behind `Markup`. */
 export class DomMarkup implements Markup {
   private readonly purify: DOMPurify;
   private readonly DOMParser: ParsingWindow['DOMParser'];
+  readonly sanitizerTag: string;
 
   constructor(win: ParsingWindow = window) {
     const frameless = framelessParsing(win);
@@ -224,6 +239,8 @@ export class DomMarkup implements Markup {
     const parsing = frameless && sanitizesAsItShould(frameless) ? frameless : { purify: configuredPurify(win), DOMParser: win.DOMParser };
     this.purify = parsing.purify;
     this.DOMParser = parsing.DOMParser;
+    // Where DOMPurify cannot work, everything is shown escaped: that too is a configuration of its own.
+    this.sanitizerTag = this.purify.isSupported ? configurationTag(this.purify) : 'escaped';
   }
 
   sanitize(html: string): string {
