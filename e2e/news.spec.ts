@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures.ts';
 import { admin, currentScreen, goOffline, launch, pushToApp } from './support.ts';
+import { readStore } from './device-support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
 import { CORPORA, corporaRequired } from '../test/support/corpora.ts';
 
@@ -9,11 +10,20 @@ test.beforeEach(async ({ request }) => {
 
 const news = (page: Page) => page.locator('[data-screen="tab.varnel-news"]:visible');
 
+/** The items after the first few are drawn in slices: the whole list is as long as the stored copy, once that is written. */
+async function wholeList(page: Page): Promise<number> {
+  let count = 0;
+  await expect
+    .poll(async () => (count = (JSON.parse((await readStore(page, ['newsItems'])).newsItems ?? '[]') as unknown[]).length))
+    .toBeGreaterThan(0);
+  await expect(news(page).getByTestId('news-item')).toHaveCount(count);
+  return count;
+}
+
 test('the news screen loads the feed and asks for it again only after an hour', async ({ page, request }) => {
   await launch(page);
   const items = news(page).getByTestId('news-item');
-  await expect(items.first()).toBeVisible();
-  const count = await items.count();
+  const count = await wholeList(page);
   expect(count).toBeGreaterThan(10);
   const firstTitle = await items.first().locator('.news-title').innerText();
   const log = await admin(request).log();
@@ -40,8 +50,7 @@ test.describe('offline', () => {
     context,
   }) => {
     await launch(page);
-    await expect(news(page).getByTestId('news-item').first()).toBeVisible();
-    const count = await news(page).getByTestId('news-item').count();
+    const count = await wholeList(page);
     expect(count).toBeGreaterThan(10);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -63,8 +72,7 @@ test.describe('offline', () => {
 
 test('a feed that fails leaves the stored list, with the title-less popup online', async ({ page, context, request }) => {
   await launch(page);
-  await expect(news(page).getByTestId('news-item').first()).toBeVisible();
-  const count = await news(page).getByTestId('news-item').count();
+  const count = await wholeList(page);
   // Over an hour later the next launch asks the feed again, which now answers garbage.
   await page.clock.install({ time: Date.now() + 3_600_001 });
   await admin(request).fault({ operation: 'feed', kind: 'malformed', count: 1 });
@@ -280,4 +288,28 @@ test('the news does not move when its pictures arrive late', async ({ page }) =>
   await expect(first).toHaveAttribute('fetchpriority', 'high');
   await expect(first).toHaveAttribute('loading', 'eager');
   await expect(page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').nth(1)).toHaveAttribute('loading', 'lazy');
+});
+
+test.describe('pull-to-refresh by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  // The refresher is mounted after the first paint: a pull as soon as the screen shows must not fall into the gap.
+  test('a pull as soon as a later launch shows the news asks the feed again', async ({ page, request }) => {
+    await launch(page);
+    await wholeList(page);
+    await page.reload();
+    await launch(page);
+    await admin(request).reset();
+    const cdp = await page.context().newCDPSession(page);
+    const x = 195;
+    const y = 300;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let k = 1; k <= 30; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 10 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await admin(request).log()).filter((r) => r.path === '/feed/news.xml').length).toBe(1);
+    await expect(news(page).getByTestId('news-item')).toHaveCount(await wholeList(page));
+  });
 });
