@@ -229,26 +229,36 @@ function configurationTag(purify: DOMPurify): string {
 
 /** The browser's (or jsdom's) DOMPurify and DOMParser behind `Markup`. */
 export class DomMarkup implements Markup {
-  private readonly purify: DOMPurify;
-  private readonly DOMParser: ParsingWindow['DOMParser'];
+  private readonly pagePurify: DOMPurify;
+  private chosen: Parsing | null = null;
   readonly sanitizerTag: string;
 
-  constructor(win: ParsingWindow = window) {
-    const frameless = framelessParsing(win);
-    // An engine whose frameless window cannot sanitise (jsdom closes it) parses in the page's own.
-    const parsing = frameless && sanitizesAsItShould(frameless) ? frameless : { purify: configuredPurify(win), DOMParser: win.DOMParser };
-    this.purify = parsing.purify;
-    this.DOMParser = parsing.DOMParser;
+  constructor(private readonly win: ParsingWindow = window) {
+    this.pagePurify = configuredPurify(win);
     // Where DOMPurify cannot work, everything is shown escaped: that too is a configuration of its own.
-    this.sanitizerTag = this.purify.isSupported ? configurationTag(this.purify) : 'escaped';
+    this.sanitizerTag = this.pagePurify.isSupported ? configurationTag(this.pagePurify) : 'escaped';
+  }
+
+  /**
+   * Made at the first use: the frameless window costs a frame's set-up and a probe, which a launch
+   * that shows only text sanitised earlier does without.
+   */
+  private parsing(): Parsing {
+    if (!this.chosen) {
+      const frameless = framelessParsing(this.win);
+      // An engine whose frameless window cannot sanitise (jsdom closes it) parses in the page's own.
+      this.chosen = frameless && sanitizesAsItShould(frameless) ? frameless : { purify: this.pagePurify, DOMParser: this.win.DOMParser };
+    }
+    return this.chosen;
   }
 
   sanitize(html: string): string {
     if (typeof html !== 'string' || html === '') return '';
+    const { purify } = this.parsing();
     // Without a working DOM DOMPurify hands its input back untouched: show it as text instead.
-    if (!this.purify.isSupported) return escapeHtml(html);
+    if (!purify.isSupported) return escapeHtml(html);
     try {
-      return String(this.purify.sanitize(html, PURIFY_CONFIG));
+      return String(purify.sanitize(html, PURIFY_CONFIG));
     } catch {
       return escapeHtml(html);
     }
@@ -259,7 +269,7 @@ export class DomMarkup implements Markup {
     if (hasDoctype(text) || nestsDeeperThan(text, MAX_XML_DEPTH)) return null;
     let doc: Document;
     try {
-      doc = new this.DOMParser().parseFromString(text, 'application/xml');
+      doc = new (this.parsing().DOMParser)().parseFromString(text, 'application/xml');
     } catch {
       return null;
     }
