@@ -1,6 +1,5 @@
 import { test, expect, type Page } from './fixtures.ts';
-import { admin, currentScreen, goOffline, launch, pushToApp } from './support.ts';
-import { readStore } from './device-support.ts';
+import { admin, currentScreen, goOffline, launch, pushToApp, wholeNewsList } from './support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
 import { CORPORA, corporaRequired } from '../test/support/corpora.ts';
 
@@ -10,20 +9,10 @@ test.beforeEach(async ({ request }) => {
 
 const news = (page: Page) => page.locator('[data-screen="tab.varnel-news"]:visible');
 
-/** The items after the first few are drawn in slices: the whole list is as long as the stored copy, once that is written. */
-async function wholeList(page: Page): Promise<number> {
-  let count = 0;
-  await expect
-    .poll(async () => (count = (JSON.parse((await readStore(page, ['newsItems'])).newsItems ?? '[]') as unknown[]).length))
-    .toBeGreaterThan(0);
-  await expect(news(page).getByTestId('news-item')).toHaveCount(count);
-  return count;
-}
-
 test('the news screen loads the feed and asks for it again only after an hour', async ({ page, request }) => {
   await launch(page);
   const items = news(page).getByTestId('news-item');
-  const count = await wholeList(page);
+  const count = await wholeNewsList(page);
   expect(count).toBeGreaterThan(10);
   const firstTitle = await items.first().locator('.news-title').innerText();
   const log = await admin(request).log();
@@ -50,7 +39,7 @@ test.describe('offline', () => {
     context,
   }) => {
     await launch(page);
-    const count = await wholeList(page);
+    const count = await wholeNewsList(page);
     expect(count).toBeGreaterThan(10);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -72,7 +61,7 @@ test.describe('offline', () => {
 
 test('a feed that fails leaves the stored list, with the title-less popup online', async ({ page, context, request }) => {
   await launch(page);
-  const count = await wholeList(page);
+  const count = await wholeNewsList(page);
   // Over an hour later the next launch asks the feed again, which now answers garbage.
   await page.clock.install({ time: Date.now() + 3_600_001 });
   await admin(request).fault({ operation: 'feed', kind: 'malformed', count: 1 });
@@ -296,7 +285,7 @@ test.describe('pull-to-refresh by touch', () => {
   // The refresher is mounted after the first paint: a pull as soon as the screen shows must not fall into the gap.
   test('a pull as soon as a later launch shows the news asks the feed again', async ({ page, request }) => {
     await launch(page);
-    await wholeList(page);
+    await wholeNewsList(page);
     await page.reload();
     await launch(page);
     await admin(request).reset();
@@ -310,6 +299,6 @@ test.describe('pull-to-refresh by touch', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(async () => (await admin(request).log()).filter((r) => r.path === '/feed/news.xml').length).toBe(1);
-    await expect(news(page).getByTestId('news-item')).toHaveCount(await wholeList(page));
+    await expect(news(page).getByTestId('news-item')).toHaveCount(await wholeNewsList(page));
   });
 });
