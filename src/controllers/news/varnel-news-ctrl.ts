@@ -53,8 +53,8 @@ export const FIRST_PAINT_ITEMS = 6;
  * slice ends once it has taken SLICE_BUDGET_MS of formatting or holds SLICE_ITEMS items (what the
  * browser then does to draw them grows with the items, not with the time their text took).
  */
-export const SLICE_ITEMS = 4;
-export const SLICE_BUDGET_MS = 12;
+export const SLICE_ITEMS = 2;
+export const SLICE_BUDGET_MS = 10;
 
 /**
  * A picture address from the feed that the page's policy (img-src 'self' https:) lets load: an

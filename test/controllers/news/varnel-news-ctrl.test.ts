@@ -196,9 +196,9 @@ describe('VarnelNewsCtrl long lists', () => {
 
   it.each([
     // Formatting that takes no time: slices are bounded by their count.
-    ['no time', 0, [FIRST_PAINT_ITEMS, FIRST_PAINT_ITEMS + SLICE_ITEMS, FIRST_PAINT_ITEMS + 2 * SLICE_ITEMS, FIRST_PAINT_ITEMS + 9]],
-    // Two sanitised fields an item: the slice ends once SLICE_BUDGET_MS has gone.
-    [`${SLICE_BUDGET_MS / 4} ms a field`, SLICE_BUDGET_MS / 4, [FIRST_PAINT_ITEMS, FIRST_PAINT_ITEMS + 2, FIRST_PAINT_ITEMS + 4]],
+    ['no time', 0, [0, 1, 2, 3].map((n) => FIRST_PAINT_ITEMS + n * SLICE_ITEMS)],
+    // Two sanitised fields an item, each half the budget: one item spends the slice's time.
+    [`${SLICE_BUDGET_MS / 2} ms a field`, SLICE_BUDGET_MS / 2, [FIRST_PAINT_ITEMS, FIRST_PAINT_ITEMS + 1, FIRST_PAINT_ITEMS + 2]],
     // An item that takes longer than a slice still goes, alone.
     [`${SLICE_BUDGET_MS} ms a field`, SLICE_BUDGET_MS, [FIRST_PAINT_ITEMS, FIRST_PAINT_ITEMS + 1, FIRST_PAINT_ITEMS + 2]],
   ])('renders the rest in slices, one turn each, when formatting takes %s', async (_, msPerField, counts) => {
