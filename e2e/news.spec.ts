@@ -282,13 +282,8 @@ test('the news does not move when its pictures arrive late', async ({ page }) =>
 test.describe('pull-to-refresh by touch', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  // The refresher is mounted after the first paint: a pull as soon as the screen shows must not fall into the gap.
-  test('a pull as soon as a later launch shows the news asks the feed again', async ({ page, request }) => {
-    await launch(page);
-    await wholeNewsList(page);
-    await page.reload();
-    await launch(page);
-    await admin(request).reset();
+  /** A finger drawn 300 px down the news from near its top, as a person pulls. */
+  async function touchPull(page: Page) {
     const cdp = await page.context().newCDPSession(page);
     const x = 195;
     const y = 300;
@@ -298,7 +293,33 @@ test.describe('pull-to-refresh by touch', () => {
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  // The refresher is mounted after the first paint: a pull as soon as the screen shows must not fall into the gap.
+  test('a pull as soon as a later launch shows the news asks the feed again', async ({ page, request }) => {
+    await launch(page);
+    await wholeNewsList(page);
+    await page.reload();
+    await launch(page);
+    await admin(request).reset();
+    await touchPull(page);
     await expect.poll(async () => (await admin(request).log()).filter((r) => r.path === '/feed/news.xml').length).toBe(1);
     await expect(news(page).getByTestId('news-item')).toHaveCount(await wholeNewsList(page));
+    // Once only: the early pull is not also taken by the refresher once that is on the page.
+    expect((await admin(request).log()).filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
+  });
+
+  test('a pull once the refresher is on the page asks the feed once', async ({ page, request }) => {
+    await launch(page);
+    await wholeNewsList(page);
+    await page.reload();
+    await launch(page);
+    await expect(news(page).locator('ion-refresher.hydrated')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await admin(request).reset();
+    await touchPull(page);
+    await expect.poll(async () => (await admin(request).log()).filter((r) => r.path === '/feed/news.xml').length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect((await admin(request).log()).filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
   });
 });
