@@ -54,7 +54,8 @@ export default defineConfig(({ mode }) => {
   const problems = buildProblems(resolved, { production: mode === 'production', device });
   if (problems.length) throw new Error(`Trotwise settings refused:\n  ${problems.join('\n  ')}`);
   return {
-    define: { __TROTWISE_SETTINGS__: JSON.stringify(raw) },
+    // The web bundle leaves the device-only plugins out (src/platform/index.ts).
+    define: { __TROTWISE_SETTINGS__: JSON.stringify(raw), __TROTWISE_DEVICE__: JSON.stringify(device) },
     resolve: {
       alias: { 'vue-router': fileURLToPath(new URL('./build/vue-router-stub.ts', import.meta.url)) },
     },
@@ -63,7 +64,17 @@ export default defineConfig(({ mode }) => {
         template: {
           compilerOptions: {
             isCustomElement: (tag) =>
-              ['ion-tab-bar', 'ion-tab-button', 'ion-toggle', 'ion-input', 'ion-checkbox', 'ion-radio', 'ion-radio-group'].includes(tag),
+              [
+                'ion-tab-bar',
+                'ion-tab-button',
+                'ion-toggle',
+                'ion-input',
+                'ion-checkbox',
+                'ion-radio',
+                'ion-radio-group',
+                'ion-refresher',
+                'ion-refresher-content',
+              ].includes(tag),
           },
         },
       }),

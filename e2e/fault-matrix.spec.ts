@@ -680,6 +680,8 @@ const POSITION_UPDATE: Target = {
   prepare: async ({ page }) => {
     await launch(page, '/', { keepLocationNotice: true });
     await expect(locationNotice(page)).toBeVisible();
+    // The news screen keeps its items' formatted text once the last of them is drawn: no change of the request under test.
+    await expect.poll(async () => 'newsItemsFormatted' in (await page.evaluate(readStore))).toBe(true);
   },
   trigger: async (env) => {
     await mark(env);

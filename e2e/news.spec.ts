@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures.ts';
-import { admin, currentScreen, goOffline, launch, pushToApp } from './support.ts';
+import { admin, currentScreen, goOffline, launch, pushToApp, wholeNewsList } from './support.ts';
 import { xssVectors } from '../test/support/xss-corpus.ts';
 import { CORPORA, corporaRequired } from '../test/support/corpora.ts';
 
@@ -12,8 +12,7 @@ const news = (page: Page) => page.locator('[data-screen="tab.varnel-news"]:visib
 test('the news screen loads the feed and asks for it again only after an hour', async ({ page, request }) => {
   await launch(page);
   const items = news(page).getByTestId('news-item');
-  await expect(items.first()).toBeVisible();
-  const count = await items.count();
+  const count = await wholeNewsList(page);
   expect(count).toBeGreaterThan(10);
   const firstTitle = await items.first().locator('.news-title').innerText();
   const log = await admin(request).log();
@@ -40,8 +39,7 @@ test.describe('offline', () => {
     context,
   }) => {
     await launch(page);
-    await expect(news(page).getByTestId('news-item').first()).toBeVisible();
-    const count = await news(page).getByTestId('news-item').count();
+    const count = await wholeNewsList(page);
     expect(count).toBeGreaterThan(10);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -63,8 +61,7 @@ test.describe('offline', () => {
 
 test('a feed that fails leaves the stored list, with the title-less popup online', async ({ page, context, request }) => {
   await launch(page);
-  await expect(news(page).getByTestId('news-item').first()).toBeVisible();
-  const count = await news(page).getByTestId('news-item').count();
+  const count = await wholeNewsList(page);
   // Over an hour later the next launch asks the feed again, which now answers garbage.
   await page.clock.install({ time: Date.now() + 3_600_001 });
   await admin(request).fault({ operation: 'feed', kind: 'malformed', count: 1 });
@@ -280,4 +277,49 @@ test('the news does not move when its pictures arrive late', async ({ page }) =>
   await expect(first).toHaveAttribute('fetchpriority', 'high');
   await expect(first).toHaveAttribute('loading', 'eager');
   await expect(page.locator('[data-screen="tab.varnel-news"] img.news-thumbnail').nth(1)).toHaveAttribute('loading', 'lazy');
+});
+
+test.describe('pull-to-refresh by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** A finger drawn 300 px down the news from near its top, as a person pulls. */
+  async function touchPull(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const x = 195;
+    const y = 300;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let k = 1; k <= 30; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 10 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  // The refresher is mounted after the first paint: a pull as soon as the screen shows must not fall into the gap.
+  test('a pull as soon as a later launch shows the news asks the feed again', async ({ page, request }) => {
+    await launch(page);
+    await wholeNewsList(page);
+    await page.reload();
+    await launch(page);
+    await admin(request).reset();
+    await touchPull(page);
+    await expect.poll(async () => (await admin(request).log()).filter((r) => r.path === '/feed/news.xml').length).toBe(1);
+    await expect(news(page).getByTestId('news-item')).toHaveCount(await wholeNewsList(page));
+    // Once only: the early pull is not also taken by the refresher once that is on the page.
+    expect((await admin(request).log()).filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
+  });
+
+  test('a pull once the refresher is on the page asks the feed once', async ({ page, request }) => {
+    await launch(page);
+    await wholeNewsList(page);
+    await page.reload();
+    await launch(page);
+    await expect(news(page).locator('ion-refresher.hydrated')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await admin(request).reset();
+    await touchPull(page);
+    await expect.poll(async () => (await admin(request).log()).filter((r) => r.path === '/feed/news.xml').length).toBe(1);
+    await page.waitForTimeout(1000);
+    expect((await admin(request).log()).filter((r) => r.path === '/feed/news.xml')).toHaveLength(1);
+  });
 });

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { admin, currentScreen, goOffline, launch } from './support.ts';
+import { admin, currentScreen, goOffline, launch, wholeNewsList } from './support.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -7,7 +7,7 @@ test('a relaunch offline loads the app from the cache and says so once', async (
   await admin(request).reset();
   await launch(page);
   const items = currentScreen(page).getByTestId('news-item');
-  await expect(items.first()).toBeVisible();
+  await wholeNewsList(page);
   const titles = await items.locator('h2').allTextContents();
   // The app shell is cached once the worker controls the page.
   await page.evaluate(async () => {

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { readStore } from './device-support.ts';
 
 export interface LoggedRequest {
   at: string;
@@ -137,4 +138,17 @@ export async function inTurns<T, R>(items: readonly T[], width: number, call: (i
   };
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
   return out;
+}
+
+/**
+ * The news screen's items after the first few are drawn in slices: waits until the list on view is
+ * as long as the stored copy (once that is written) and gives that length.
+ */
+export async function wholeNewsList(page: Page): Promise<number> {
+  let count = 0;
+  await expect
+    .poll(async () => (count = (JSON.parse((await readStore(page, ['newsItems'])).newsItems ?? '[]') as unknown[]).length))
+    .toBeGreaterThan(0);
+  await expect(page.locator('[data-screen="tab.varnel-news"]:visible').getByTestId('news-item')).toHaveCount(count);
+  return count;
 }

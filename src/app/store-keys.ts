@@ -40,6 +40,8 @@ export const STORE_KEYS = {
   // The entry reminders of the favourites: what is planned, and the member's switch.
   entryReminders: { form: 'json', owner: 'services/entry-reminders.ts' },
   entryRemindersOn: { form: 'flag', owner: 'services/entry-reminders.ts' },
+  // Derived from newsItems: their headings and bodies formatted and sanitised, with the sanitiser's tag.
+  newsItemsFormatted: { form: 'json', owner: 'services/varnel-news.ts' },
   // The screens' clocks: the freshness rule moves them when a caching screen is created.
   AppOpenTimeall: { form: 'time', owner: 'app/freshness.ts' },
   PreviousAppTimeall: { form: 'time', owner: 'app/freshness.ts' },

@@ -7,10 +7,10 @@ import { CapacitorLinks, WebLinks, type SystemLinks } from './system-links.ts';
 import { CapacitorLifecycle, WebLifecycle, type Lifecycle } from './lifecycle.ts';
 import { CapacitorPosition, WebPosition, type PositionService } from './position.ts';
 import { DomMarkup, type Markup } from './markup.ts';
-import { PermissionPrompts, type PushMessaging } from './push.ts';
+import { PermissionPrompts, UnavailablePush, type PushMessaging } from './push.ts';
 import { PushBanners, SimulatedPush, browserPushEnv } from './push-simulated.ts';
 import { FirebasePush } from './push-firebase.ts';
-import { SimulatedBackgroundLocation, type BackgroundLocation } from './background-location.ts';
+import { SimulatedBackgroundLocation, UnavailableBackgroundLocation, type BackgroundLocation } from './background-location.ts';
 import { TransistorBackgroundLocation } from './background-location-transistor.ts';
 import { NoBrowserBack, WebBrowserBack, type BrowserBack } from './browser-back.ts';
 import { SoleTabLock, createWebTabLock, type TabLock } from './tab-lock.ts';
@@ -18,6 +18,7 @@ import { NoShellCache, createWebShellCache, type AppShellCache } from './service
 import { CapacitorSharing, WebSharing, browserSharingEnv, type Sharing } from './sharing.ts';
 import {
   CapacitorLocalNotifications,
+  NoLocalNotifications,
   SimulatedLocalNotifications,
   browserLocalEnv,
   type LocalNotifications,
@@ -54,6 +55,15 @@ export interface Platform {
   localNotifications: LocalNotifications;
 }
 
+declare const __TROTWISE_DEVICE__: boolean | undefined;
+
+/**
+ * True only in the bundle built for the native apps (`npm run build:device`). The web bundle is
+ * built with it false, so the device's push and background-location plugins, reached only below
+ * it, are left out of it; a web bundle put in a native shell has neither service.
+ */
+const DEVICE_BUILD = typeof __TROTWISE_DEVICE__ === 'boolean' && __TROTWISE_DEVICE__;
+
 /** Decides once whether this is a device or a browser; nothing above asks again. */
 export function createPlatform(): Platform {
   const native = isNative();
@@ -71,17 +81,27 @@ export function createPlatform(): Platform {
     position: native ? new CapacitorPosition() : new WebPosition(),
     markup: new DomMarkup(window),
     push: native
-      ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios')
+      ? DEVICE_BUILD
+        ? new FirebasePush(device.platformName() === 'android' ? 'android' : 'ios')
+        : new UnavailablePush()
       : new SimulatedPush(window.location.origin, browserPushEnv(banners), prompts),
     pushPrompts: native ? null : prompts,
     pushBanners: native ? null : banners,
-    backgroundLocation: native ? new TransistorBackgroundLocation() : new SimulatedBackgroundLocation(),
+    backgroundLocation: native
+      ? DEVICE_BUILD
+        ? new TransistorBackgroundLocation()
+        : new UnavailableBackgroundLocation()
+      : new SimulatedBackgroundLocation(),
     browserBack: native ? new NoBrowserBack() : new WebBrowserBack(window),
     // One WebView on a device, and its bundle ships with the app: no lock, no worker.
     tabLock: native ? new SoleTabLock() : createWebTabLock(),
     shellCache: native ? new NoShellCache() : createWebShellCache(),
     origin: window.location.origin,
     sharing: native ? new CapacitorSharing() : new WebSharing(browserSharingEnv()),
-    localNotifications: native ? new CapacitorLocalNotifications() : new SimulatedLocalNotifications(browserLocalEnv(banners)),
+    localNotifications: native
+      ? DEVICE_BUILD
+        ? new CapacitorLocalNotifications()
+        : new NoLocalNotifications()
+      : new SimulatedLocalNotifications(browserLocalEnv(banners)),
   };
 }

@@ -15,6 +15,11 @@ export interface XmlElement {
 export interface Markup {
   /** Server markup reduced to simple formatting that cannot run script or cover the screen. */
   sanitize(html: string): string;
+  /**
+   * Describes the sanitiser's whole configuration (its rules, its hooks, the library's version):
+   * text sanitised earlier and kept may be shown again only while this is the same.
+   */
+  readonly sanitizerTag: string;
   /** The root element, or null for anything that is not a plain, well-formed, bounded XML document. */
   parseXml(text: string): XmlElement | null;
 }
@@ -213,25 +218,47 @@ function sanitizesAsItShould(parsing: Parsing): boolean {
   }
 }
 
+/**
+ * The sanitiser's rules, the source of its hooks and the library's version, as one text: any change
+ * to one of them makes another tag without anyone having to remember to.
+ */
+function configurationTag(purify: DOMPurify): string {
+  const rules = JSON.stringify(PURIFY_CONFIG, (_key, value: unknown) => (value instanceof RegExp ? value.toString() : value));
+  return `dompurify ${purify.version}\n${rules}\n${configuredPurify.toString()}`;
+}
+
 /** The browser's (or jsdom's) DOMPurify and DOMParser behind `Markup`. */
 export class DomMarkup implements Markup {
-  private readonly purify: DOMPurify;
-  private readonly DOMParser: ParsingWindow['DOMParser'];
+  private readonly pagePurify: DOMPurify;
+  private chosen: Parsing | null = null;
+  readonly sanitizerTag: string;
 
-  constructor(win: ParsingWindow = window) {
-    const frameless = framelessParsing(win);
-    // An engine whose frameless window cannot sanitise (jsdom closes it) parses in the page's own.
-    const parsing = frameless && sanitizesAsItShould(frameless) ? frameless : { purify: configuredPurify(win), DOMParser: win.DOMParser };
-    this.purify = parsing.purify;
-    this.DOMParser = parsing.DOMParser;
+  constructor(private readonly win: ParsingWindow = window) {
+    this.pagePurify = configuredPurify(win);
+    // Where DOMPurify cannot work, everything is shown escaped: that too is a configuration of its own.
+    this.sanitizerTag = this.pagePurify.isSupported ? configurationTag(this.pagePurify) : 'escaped';
+  }
+
+  /**
+   * Made at the first use: the frameless window costs a frame's set-up and a probe, which a launch
+   * that shows only text sanitised earlier does without.
+   */
+  private parsing(): Parsing {
+    if (!this.chosen) {
+      const frameless = framelessParsing(this.win);
+      // An engine whose frameless window cannot sanitise (jsdom closes it) parses in the page's own.
+      this.chosen = frameless && sanitizesAsItShould(frameless) ? frameless : { purify: this.pagePurify, DOMParser: this.win.DOMParser };
+    }
+    return this.chosen;
   }
 
   sanitize(html: string): string {
     if (typeof html !== 'string' || html === '') return '';
+    const { purify } = this.parsing();
     // Without a working DOM DOMPurify hands its input back untouched: show it as text instead.
-    if (!this.purify.isSupported) return escapeHtml(html);
+    if (!purify.isSupported) return escapeHtml(html);
     try {
-      return String(this.purify.sanitize(html, PURIFY_CONFIG));
+      return String(purify.sanitize(html, PURIFY_CONFIG));
     } catch {
       return escapeHtml(html);
     }
@@ -242,7 +269,7 @@ export class DomMarkup implements Markup {
     if (hasDoctype(text) || nestsDeeperThan(text, MAX_XML_DEPTH)) return null;
     let doc: Document;
     try {
-      doc = new this.DOMParser().parseFromString(text, 'application/xml');
+      doc = new (this.parsing().DOMParser)().parseFromString(text, 'application/xml');
     } catch {
       return null;
     }

@@ -3,6 +3,8 @@ import type { LocalStore } from '../app/store.ts';
 import { MAX_XML_CHARS, type Markup, type XmlElement } from '../platform/markup.ts';
 import { REQUEST_TIMEOUT_MS } from './ws-frame.ts';
 import { decodeXml } from './text/xml-encoding.ts';
+import { renderFormatted } from './text/formatted-text.ts';
+import { textHash } from './text/text-hash.ts';
 
 /** One `item` of the feed: each child element's text under its local name; the five the screen reads are always there. */
 export interface NewsItem {
@@ -129,4 +131,68 @@ export function normalizeNewsItems(value: unknown): NewsItem[] | null {
     items.push(item);
   }
   return items;
+}
+
+/** An item's heading and body as the screen shows them: formatted, linked and sanitised. */
+export interface FormattedNews {
+  title: string;
+  description: string;
+}
+
+/** Raised whenever what `formatNewsItem` makes changes for the same sanitiser (the link step, say). */
+const FORMATTING_REVISION = 1;
+
+export function formatNewsItem(item: NewsItem, markup: Markup): FormattedNews {
+  return {
+    title: renderFormatted(item.title, markup, { link: false }),
+    description: renderFormatted(item.description, markup, { link: true }),
+  };
+}
+
+/**
+ * Stored under `newsItemsFormatted`: the formatted text of stored items, each with a hash of the
+ * item's own text, under the tag of the formatting and sanitiser that made it, and a check over
+ * the whole so that a damaged copy is never shown.
+ */
+interface StoredFormatted {
+  tag: string;
+  items: Array<{ source: string; title: string; description: string }>;
+  check: string;
+}
+
+const formattingTag = (markup: Markup) => textHash(String(FORMATTING_REVISION), markup.sanitizerTag);
+const sourceOf = (item: NewsItem) => textHash(item.title ?? '', item.description ?? '');
+const checkOf = (tag: string, items: StoredFormatted['items']) =>
+  textHash(tag, ...items.flatMap((i) => [i.source, i.title, i.description]));
+
+/**
+ * The kept formatted text of each of `items`, or null for each item it cannot vouch for: one whose
+ * text changed, and every item when the copy is missing, damaged or made by another sanitiser.
+ * Those are formatted again from the items themselves.
+ */
+export function readFormattedNews(store: LocalStore, items: NewsItem[], markup: Markup): Array<FormattedNews | null> {
+  const none = () => items.map(() => null);
+  try {
+    const kept = store.getJson<StoredFormatted>('newsItemsFormatted');
+    if (kept === null || typeof kept !== 'object' || !Array.isArray(kept.items) || kept.tag !== formattingTag(markup)) return none();
+    const texts = (e: unknown): e is StoredFormatted['items'][number] =>
+      e !== null &&
+      typeof e === 'object' &&
+      ['source', 'title', 'description'].every((k) => typeof (e as Record<string, unknown>)[k] === 'string');
+    if (!kept.items.every(texts) || kept.check !== checkOf(kept.tag, kept.items)) return none();
+    const bySource = new Map(kept.items.map((e) => [e.source, e]));
+    return items.map((item) => {
+      const e = bySource.get(sourceOf(item));
+      return e ? { title: e.title, description: e.description } : null;
+    });
+  } catch {
+    return none();
+  }
+}
+
+/** Keeps the formatted text of `items` (one entry each, in order), so that a later launch need not sanitise it again. */
+export function storeFormattedNews(store: LocalStore, items: NewsItem[], formatted: FormattedNews[], markup: Markup): void {
+  const tag = formattingTag(markup);
+  const entries = items.map((item, i) => ({ source: sourceOf(item), title: formatted[i].title, description: formatted[i].description }));
+  store.setJson('newsItemsFormatted', { tag, items: entries, check: checkOf(tag, entries) } satisfies StoredFormatted);
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +47,7 @@ const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((f) => rm(f, { recursive: true, force: true }))));
 
 /**
- * Runs the project's build script into a folder of its own and gives its index.html. Vite allows
+ * Runs the project's build script into a folder of its own and gives that folder. Vite allows
  * one build of a project at a time unless told otherwise; these write only their own folders.
  */
 async function build(script: string, hosts: Record<string, string>): Promise<string> {
@@ -71,7 +71,13 @@ async function build(script: string, hosts: Record<string, string>): Promise<str
     child.on('close', resolve);
   });
   expect(code, `npm run ${script}:\n${output.join('')}`).toBe(0);
-  return readFile(join(out, 'index.html'), 'utf8');
+  return out;
+}
+
+/** The text of every script a build wrote, the service worker's included. */
+async function scripts(out: string): Promise<string> {
+  const files = (await readdir(out, { recursive: true })).filter((f) => f.endsWith('.js'));
+  return (await Promise.all(files.map((f) => readFile(join(out, f), 'utf8')))).join('\n');
 }
 
 /** The content of every policy `<meta>` of a page. */
@@ -90,12 +96,17 @@ const directives = (text: string) =>
     .map((d) => d.trim())
     .filter(Boolean);
 
+let outs: string[] = [];
+// Both builds at once: each takes some seconds.
+beforeAll(async () => {
+  outs = await Promise.all(BUILDS.map((b) => build(b.script, b.hosts)));
+}, 120_000);
+
 describe('the security policy of the built page', () => {
   let pages: string[] = [];
-  // Both builds at once: each takes some seconds.
   beforeAll(async () => {
-    pages = await Promise.all(BUILDS.map((b) => build(b.script, b.hosts)));
-  }, 120_000);
+    pages = await Promise.all(outs.map((out) => readFile(join(out, 'index.html'), 'utf8')));
+  });
 
   it.each(BUILDS.map((b, i) => [b.name, i, b.connect] as const))('%s carries the whole policy, directive by directive', (_, i, connect) => {
     const html = pages[i];
@@ -110,5 +121,21 @@ describe('the security policy of the built page', () => {
   // The source page and the PWA plugin can each add one; a browser reads only the first.
   it.each(BUILDS.map((b, i) => [b.name, i] as const))('%s links the web manifest once', (_, i) => {
     expect(pages[i].match(/<link\b[^>]*\brel=["']?manifest\b[^>]*>/gi) ?? []).toHaveLength(1);
+  });
+});
+
+/** Names that only the device plugins and their wrappers register with Capacitor. */
+const DEVICE_PLUGINS = [
+  ['Firebase messaging', 'FirebaseMessaging'],
+  ['the installation identifier', 'TrotwiseInstallationId'],
+  ['background location', 'BackgroundGeolocation'],
+  ['local notifications', '`LocalNotifications`'],
+] as const;
+
+describe('the device-only plugins', () => {
+  it.each(DEVICE_PLUGINS)('%s is in the device build and nowhere in the web build', async (_, name) => {
+    const [web, device] = await Promise.all(outs.map(scripts));
+    expect(web).not.toContain(name);
+    expect(device).toContain(name);
   });
 });

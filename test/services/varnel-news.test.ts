@@ -204,6 +204,7 @@ describe('readNewsItems', () => {
   it('gives no items when the XML reader itself fails', () => {
     const broken = {
       sanitize: (s: string) => s,
+      sanitizerTag: 'test',
       parseXml: () => {
         throw new Error('reader fault');
       },

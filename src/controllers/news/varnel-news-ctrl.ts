@@ -2,8 +2,17 @@ import { reactive } from 'vue';
 import type { Markup } from '../../platform/markup.ts';
 import type { SystemLinks } from '../../platform/system-links.ts';
 import { checkFreshness } from '../../app/freshness.ts';
-import { renderFormatted } from '../../services/text/formatted-text.ts';
-import { normalizeNewsItems, readNewsItems, storeNewsItems, type NewsItem, type VarnelNews } from '../../services/varnel-news.ts';
+import {
+  formatNewsItem,
+  normalizeNewsItems,
+  readFormattedNews,
+  readNewsItems,
+  storeFormattedNews,
+  storeNewsItems,
+  type FormattedNews,
+  type NewsItem,
+  type VarnelNews,
+} from '../../services/varnel-news.ts';
 import { failureMsg, isOffline } from '../../services/ws-frame.ts';
 import type { ScreenContext, ScreenHooks, ScreenRoute } from '../../app/screen.ts';
 
@@ -38,6 +47,14 @@ export interface VarnelNewsDeps extends ScreenContext {
  * a tall phone shows at the smallest text size, so scrolling never meets a gap.
  */
 export const FIRST_PAINT_ITEMS = 6;
+
+/**
+ * The rest go in slices, one task each, so that input and drawing are never held up for long: a
+ * slice ends once it has taken SLICE_BUDGET_MS of formatting or holds SLICE_ITEMS items (what the
+ * browser then does to draw them grows with the items, not with the time their text took).
+ */
+export const SLICE_ITEMS = 2;
+export const SLICE_BUDGET_MS = 10;
 
 /**
  * A picture address from the feed that the page's policy (img-src 'self' https:) lets load: an
@@ -198,28 +215,54 @@ export class VarnelNewsCtrl implements ScreenHooks {
 
   private showItems(items: NewsItem[]): void {
     this.state.items = items;
-    // Rendering the markup of every item held the first paint of a warm start back by a tenth of
-    // a second on a slow phone: the top of the list goes first.
+    // Formatting and drawing every item held the first paint back on a slow phone: the top of the
+    // list goes first, the rest follow in slices, and text sanitised at an earlier launch is reused.
     const list = ++this.shownList;
-    this.state.entries = items.slice(0, FIRST_PAINT_ITEMS).map((item) => this.entryOf(item));
-    if (items.length <= FIRST_PAINT_ITEMS) return;
-    void this.deps.clock.yieldToBrowser().then(() => {
-      if (list !== this.shownList) return;
-      this.state.entries = [...this.state.entries, ...items.slice(FIRST_PAINT_ITEMS).map((item) => this.entryOf(item))];
-    });
+    const { store, markup, clock } = this.deps;
+    const kept = readFormattedNews(store, items, markup);
+    const formatted: FormattedNews[] = [];
+    let madeAgain = false;
+    const entryAt = (i: number): NewsEntry => {
+      let text = kept[i];
+      if (!text) {
+        text = formatNewsItem(items[i], markup);
+        madeAgain = true;
+      }
+      formatted[i] = text;
+      return this.entryOf(items[i], text);
+    };
+    const first = Math.min(FIRST_PAINT_ITEMS, items.length);
+    this.state.entries = Array.from({ length: first }, (_, i) => entryAt(i));
+    void (async () => {
+      for (let next = first; next < items.length;) {
+        await clock.yieldToBrowser();
+        if (list !== this.shownList) return;
+        const started = clock.now();
+        const slice: NewsEntry[] = [];
+        while (next < items.length && slice.length < SLICE_ITEMS && (slice.length === 0 || clock.now() - started < SLICE_BUDGET_MS)) {
+          slice.push(entryAt(next++));
+        }
+        this.state.entries = [...this.state.entries, ...slice];
+      }
+      if (madeAgain) this.keepFormatted(items, formatted);
+    })();
   }
 
-  private entryOf(item: NewsItem): NewsEntry {
-    const { markup } = this.deps;
+  private keepFormatted(items: NewsItem[], formatted: FormattedNews[]): void {
+    try {
+      storeFormattedNews(this.deps.store, items, formatted, this.deps.markup);
+    } catch {
+      /* the next launch formats them again */
+    }
+  }
+
+  private entryOf(item: NewsItem, text: FormattedNews): NewsEntry {
     return {
       link: item.link,
       pubDate: item.pubDate,
       thumbnail: pictureAddress(item.thumbnail),
       thumbnailRatio: pictureRatio(item.thumbnailWidth, item.thumbnailHeight),
-      html: {
-        title: renderFormatted(item.title, markup, { link: false }),
-        description: renderFormatted(item.description, markup, { link: true }),
-      },
+      html: text,
     };
   }
 }

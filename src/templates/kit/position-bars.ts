@@ -72,6 +72,12 @@ function place(content: HTMLElement, placement: Placement): void {
 
 /** Moves the scrolling bars with the content's scrolling. */
 function follow(placement: Placement): void {
+  // With no bar to move, reading the scroll position would only make the browser lay out again
+  // whatever has just changed (at start-up, the whole first screen).
+  if (placement.scrolling.length === 0) {
+    placement.offset = 0;
+    return;
+  }
   const top = placement.scrollEl?.scrollTop ?? 0;
   placement.offset = scrollingBarsOffset(placement.offset, placement.lastTop, top, placement.away);
   placement.lastTop = top;
@@ -94,9 +100,11 @@ export const vPositionBarsAndContent: Directive<HTMLElement> = {
       },
     };
     placements.set(el, placement);
-    place(el, placement);
-    // Ionic's toolbars take their height once their components have loaded; the screen's own
-    // height changes with the orientation and the on-screen keyboard.
+    // Placed from the observer's first report, which comes after the browser's own layout and
+    // before the first paint: measuring here, while the screen's markup is still being built,
+    // would make the browser lay the page out once more in the middle of start-up. Ionic's
+    // toolbars take their height once their components have loaded; the screen's own height
+    // changes with the orientation and the on-screen keyboard.
     for (const bar of barsOf(el)) placement.observer.observe(bar);
     if (el.parentElement) placement.observer.observe(el.parentElement);
     void (el as ContentElement).getScrollElement?.().then((scrollEl) => {

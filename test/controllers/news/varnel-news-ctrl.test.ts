@@ -2,8 +2,14 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppOps } from '../../../src/app/app-ops.ts';
 import { HttpError, type HttpResponse } from '../../../src/platform/http.ts';
-import { DomMarkup } from '../../../src/platform/markup.ts';
-import { FIRST_PAINT_ITEMS, pictureRatio, type VarnelNewsCtrl } from '../../../src/controllers/news/varnel-news-ctrl.ts';
+import { DomMarkup, type Markup } from '../../../src/platform/markup.ts';
+import {
+  FIRST_PAINT_ITEMS,
+  SLICE_BUDGET_MS,
+  SLICE_ITEMS,
+  pictureRatio,
+  type VarnelNewsCtrl,
+} from '../../../src/controllers/news/varnel-news-ctrl.ts';
 import { DEFAULT_MAX_KEPT } from '../../../src/app/navigator.ts';
 import { screenHarness } from '../../support/screen-harness.ts';
 
@@ -17,9 +23,15 @@ const storedList = JSON.stringify([{ title: 'Stored', link: 'http://varnel.org/s
 
 /** The news screen with the application-wide operations watched and the time lookup of the event details answered as `dst` says. */
 async function setup(
-  opts: { stored?: Record<string, string>; reply?: HttpResponse | Error; network?: string; dst?: () => Promise<unknown> } = {},
+  opts: {
+    stored?: Record<string, string>;
+    reply?: HttpResponse | Error;
+    network?: string;
+    dst?: () => Promise<unknown>;
+    markup?: Markup;
+  } = {},
 ) {
-  const h = await screenHarness({ stored: opts.stored, network: opts.network, now: 10_000_000, markup });
+  const h = await screenHarness({ stored: opts.stored, network: opts.network, now: 10_000_000, markup: opts.markup ?? markup });
   if (opts.reply) h.http.always('news.xml', opts.reply);
   for (const op of Object.keys(h.ops) as Array<keyof AppOps>) vi.spyOn(h.ops, op);
   const detail = h.services.eventDetail();
@@ -175,6 +187,45 @@ describe('VarnelNewsCtrl long lists', () => {
     expect(entryTitles(ctrl)).toEqual(names);
   });
 
+  /** One turn of the browser: the slice waiting for it runs, with its promise jobs. */
+  async function turn(t: { clock: { advance(ms: number): void } }) {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    t.clock.advance(0);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  }
+
+  it.each([
+    // Formatting that takes no time: slices are bounded by their count.
+    ['no time', 0, [0, 1, 2, 3].map((n) => FIRST_PAINT_ITEMS + n * SLICE_ITEMS)],
+    // Two sanitised fields an item, each half the budget: one item spends the slice's time.
+    [`${SLICE_BUDGET_MS / 2} ms a field`, SLICE_BUDGET_MS / 2, [FIRST_PAINT_ITEMS, FIRST_PAINT_ITEMS + 1, FIRST_PAINT_ITEMS + 2]],
+    // An item that takes longer than a slice still goes, alone.
+    [`${SLICE_BUDGET_MS} ms a field`, SLICE_BUDGET_MS, [FIRST_PAINT_ITEMS, FIRST_PAINT_ITEMS + 1, FIRST_PAINT_ITEMS + 2]],
+  ])('renders the rest in slices, one turn each, when formatting takes %s', async (_, msPerField, counts) => {
+    let clock: { advance(ms: number): void } | null = null;
+    const slow: Markup = {
+      ...markup,
+      sanitizerTag: markup.sanitizerTag,
+      sanitize: (html) => (clock?.advance(msPerField), html),
+      parseXml: () => null,
+    };
+    const names = many('N', FIRST_PAINT_ITEMS + 9);
+    const t = await setup({
+      markup: slow,
+      stored: { newsItems: JSON.stringify(names.map((title) => ({ title, description: 'd' }))), AppOpenTimeNews: '10000000' },
+    });
+    clock = t.clock;
+    const ctrl = t.create();
+    const seen = [ctrl.state.entries.length];
+    for (let i = 1; i < counts.length; i++) {
+      await turn(t);
+      seen.push(ctrl.state.entries.length);
+    }
+    expect(seen).toEqual(counts);
+    await t.clock.runYielded();
+    expect(entryTitles(ctrl)).toEqual(names);
+  });
+
   it('drops the rest of a list that another list replaced meanwhile', async () => {
     const t = await setup({
       stored: { newsItems: JSON.stringify(many('Old', FIRST_PAINT_ITEMS + 3).map((title) => ({ title }))), AppOpenTimeNews: '10000000' },
@@ -184,6 +235,85 @@ describe('VarnelNewsCtrl long lists', () => {
     await ctrl.doRefresh();
     await t.clock.runYielded();
     expect(entryTitles(ctrl)).toEqual(['A', 'B']);
+  });
+});
+
+describe('VarnelNewsCtrl formatted text kept from an earlier launch', () => {
+  /** A sanitiser whose output shows that it ran: "[text]". */
+  const marking = (tag = 'rules v1') => {
+    const sanitize = vi.fn((html: string) => (html === '' ? '' : `[${html}]`));
+    return { sanitize, parseXml: () => null, sanitizerTag: tag } satisfies Markup;
+  };
+  const items = [
+    { title: 'A', description: 'alpha' },
+    { title: 'B', description: 'beta' },
+  ];
+  const stored = (extra: Record<string, string> = {}) => ({ newsItems: JSON.stringify(items), AppOpenTimeNews: '10000000', ...extra });
+
+  /** A first launch that formats the items and keeps them; gives what it kept. */
+  async function kept(): Promise<string> {
+    const t = await setup({ markup: marking(), stored: stored() });
+    t.create();
+    await t.clock.runYielded();
+    return t.store.get('newsItemsFormatted')!;
+  }
+
+  it('a later launch shows the kept text without sanitising anything', async () => {
+    const m = marking();
+    const t = await setup({ markup: m, stored: stored({ newsItemsFormatted: await kept() }) });
+    const ctrl = t.create();
+    await t.clock.runYielded();
+    expect(ctrl.state.entries.map((e) => e.html)).toEqual([
+      { title: '[A]', description: '[alpha]' },
+      { title: '[B]', description: '[beta]' },
+    ]);
+    expect(m.sanitize).not.toHaveBeenCalled();
+  });
+
+  const tampered = (edit: (v: { tag: string; items: Array<Record<string, string>>; check: string }) => unknown) => async () => {
+    const value = JSON.parse(await kept());
+    return JSON.stringify(edit(value) ?? value);
+  };
+
+  it.each([
+    ['missing', async () => undefined, 'rules v1'],
+    ['made by another sanitiser', kept, 'rules v2'],
+    ['not JSON', async () => '{"tag": "', 'rules v1'],
+    ['not a record', async () => '[1, 2]', 'rules v1'],
+    ['an entry without its text', tampered((v) => void delete v.items[0].title), 'rules v1'],
+    // Text that was never sanitised, with everything else as it was: the check over the whole catches it.
+    ['changed in one entry', tampered((v) => void (v.items[1].description = '<img src=x onerror=alert(1)>')), 'rules v1'],
+    ['with its check damaged', tampered((v) => void (v.check = 'x')), 'rules v1'],
+  ])('a kept copy %s is never shown: every item is sanitised again and the copy made anew', async (_, value, tag) => {
+    const copy = await value();
+    const m = marking(tag);
+    const t = await setup({ markup: m, stored: stored(copy === undefined ? {} : { newsItemsFormatted: copy }) });
+    const ctrl = t.create();
+    await t.clock.runYielded();
+    expect(ctrl.state.entries.map((e) => e.html)).toEqual([
+      { title: '[A]', description: '[alpha]' },
+      { title: '[B]', description: '[beta]' },
+    ]);
+    expect(m.sanitize).toHaveBeenCalledTimes(4);
+    // Made anew, and good for the launch after.
+    const again = marking(tag);
+    const next = await setup({ markup: again, stored: stored({ newsItemsFormatted: t.store.get('newsItemsFormatted')! }) });
+    next.create();
+    await next.clock.runYielded();
+    expect(again.sanitize).not.toHaveBeenCalled();
+  });
+
+  it('an item whose text changed is sanitised again, the others are taken as kept', async () => {
+    const changed = [items[0], { title: 'B', description: 'beta, revised' }];
+    const m = marking();
+    const t = await setup({
+      markup: m,
+      stored: { newsItems: JSON.stringify(changed), AppOpenTimeNews: '10000000', newsItemsFormatted: await kept() },
+    });
+    const ctrl = t.create();
+    await t.clock.runYielded();
+    expect(ctrl.state.entries.map((e) => e.html.description)).toEqual(['[alpha]', '[beta, revised]']);
+    expect(m.sanitize.mock.calls.map((c) => c[0])).toEqual(['B', 'beta, revised']);
   });
 });
 

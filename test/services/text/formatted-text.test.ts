@@ -14,7 +14,7 @@ const markup = new DomMarkup(window);
 describe('renderFormatted', () => {
   it('links first, then sanitises, and changes nothing after the sanitiser', () => {
     const sanitize = vi.fn(() => 'SANITISED');
-    const spy: Markup = { sanitize, parseXml: () => null };
+    const spy: Markup = { sanitize, parseXml: () => null, sanitizerTag: 'spy' };
     expect(renderFormatted('see www.varnel.org', spy, { link: true })).toBe('SANITISED');
     expect(sanitize).toHaveBeenCalledWith('see  <a href="http://www.varnel.org">http://www.varnel.org</a> ');
     expect(renderFormatted('see www.varnel.org', spy, { link: false })).toBe('SANITISED');

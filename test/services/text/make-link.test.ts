@@ -88,7 +88,7 @@ describe('makeLink', () => {
 
   it('with a sanitiser, hands back its output', () => {
     const sanitize = vi.fn((html: string) => `[${html}]`);
-    expect(makeLink('www.a.org', { sanitize, parseXml: () => null })).toBe(`[${a('http://www.a.org')}]`);
+    expect(makeLink('www.a.org', { sanitize, parseXml: () => null, sanitizerTag: 'test' })).toBe(`[${a('http://www.a.org')}]`);
   });
 });
 
