@@ -170,9 +170,19 @@ async function boot(): Promise<void> {
     );
   await stageBDone;
   // The favourites are read by now: the reminders are planned from them, and a tapped one opens its event there.
-  void services.entryReminders().start();
-  platform.lifecycle.onVisible(() => void services.entryReminders().replan());
-  platform.localNotifications.onTap((eventID) => openFavorite(nav, eventID));
+  // Their code came with stage B's: if it did not arrive, the app goes on without them.
+  if (ownership.owner) {
+    try {
+      const reminders = services.entryReminders();
+      void reminders.start();
+      platform.lifecycle.onVisible(() => {
+        if (ownership.owner) void reminders.replan();
+      });
+      platform.localNotifications.onTap((eventID) => openFavorite(nav, eventID));
+    } catch (err) {
+      console.error('entry reminders could not start', err);
+    }
+  }
   update.start();
 }
 
