@@ -9,6 +9,7 @@ import { Geolocation } from '../../src/services/geolocation.ts';
 import type { EventRecord } from '../../src/services/records/event-record.ts';
 import { localMidnight } from '../../src/services/text/dates.ts';
 import { WebServiceFrame } from '../../src/services/ws-frame.ts';
+import { fairHillEvent } from '../support/event-fixture.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import { FakeHttp, json } from '../support/fake-http.ts';
 import { FakePosition } from '../support/fake-position.ts';
@@ -18,23 +19,8 @@ import { MemoryBackend } from '../support/fakes.ts';
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => localMidnight(y, m, d, h, mi).getTime();
 const text = (y: number, m: number, d: number) => `${m}/${d}/${y} 12:00:00 AM`;
 
-const rec = (id: number, open: string, close: string, title = `Event ${id}`): EventRecord => ({
-  EventID: id,
-  Title: title,
-  Area: 'II',
-  City: 'Fair Hill',
-  State: 'MD',
-  Zip: '21921',
-  Lon: '-77.5',
-  Lat: '39.0',
-  Begindate: localMidnight(2026, 6, 1),
-  Enddate: '6/2/2026 12:00:00 AM',
-  Opendate: open,
-  Closedate: close,
-  SearchLevels: null,
-  DisplayLevels: null,
-  Result: null,
-});
+const rec = (id: number, open: string, close: string, title = `Event ${id}`): EventRecord =>
+  fairHillEvent({ EventID: id, Title: title, Opendate: open, Closedate: close });
 
 /** The system's notification scheduler as a device has it: one notification per id, the last scheduled winning. */
 class FakeDeviceNotices implements LocalNotifications {

@@ -7,6 +7,7 @@ import type { EventRecord } from '../../src/services/records/event-record.ts';
 import { FavoriteEvents, notificationTitle, readFavoritesAnswer } from '../../src/services/favorite-events.ts';
 import { Geolocation } from '../../src/services/geolocation.ts';
 import { WebServiceFrame } from '../../src/services/ws-frame.ts';
+import { fairHillEvent } from '../support/event-fixture.ts';
 import { FakeClock } from '../support/fake-clock.ts';
 import { FakeHttp, json, type RecordedRequest } from '../support/fake-http.ts';
 import { FakePosition } from '../support/fake-position.ts';
@@ -18,23 +19,7 @@ const DATA = 'GetTWAppFavoriteEventsData';
 const NOTIFY = 'GetSendNotificationsForFavoriteEvent';
 
 /** A favourite as a detail screen builds it. */
-const rec = (id: number | string, title = `Event ${id}`): EventRecord => ({
-  EventID: id,
-  Title: title,
-  Area: 'II',
-  City: 'Fair Hill',
-  State: 'MD',
-  Zip: '21921',
-  Lon: '-77.5',
-  Lat: '39.0',
-  Begindate: localMidnight(2026, 6, 1),
-  Enddate: '6/2/2026 12:00:00 AM',
-  Opendate: '4/1/2026 12:00:00 AM',
-  Closedate: '5/20/2026 12:00:00 AM',
-  SearchLevels: null,
-  DisplayLevels: null,
-  Result: null,
-});
+const rec = (id: number | string, title = `Event ${id}`): EventRecord => fairHillEvent({ EventID: id, Title: title });
 
 /** One element of the account's answer. */
 const accountItem = (id: number, title = `Event ${id}`) => ({

@@ -5,27 +5,19 @@ import { whatsNext } from '../../../src/controllers/kit/whats-next.ts';
 import { eventRowView } from '../../../src/controllers/kit/event-rows.ts';
 import { startOfDay } from '../../../src/controllers/kit/list-view.ts';
 import type { EventRecord } from '../../../src/services/records/event-record.ts';
+import { fairHillEvent } from '../../support/event-fixture.ts';
 
 const WHATS_NEXT = fileURLToPath(new URL('../../../src/controllers/kit/whats-next.ts', import.meta.url));
 
 /** As the account's list carries a favourite: service date texts, the start already read. */
-const favourite = (open: string, close: string, begin = '4/11/2026', end = '4/12/2026'): EventRecord => ({
-  EventID: 7,
-  Title: 'Fair Hill',
-  Area: 'II',
-  City: 'Fair Hill',
-  State: 'MD',
-  Zip: '21921',
-  Lon: '-77.5',
-  Lat: '39.0',
-  Begindate: `${begin} 12:00:00 AM`,
-  Enddate: `${end} 12:00:00 AM`,
-  Opendate: open === '' ? '' : `${open} 12:00:00 AM`,
-  Closedate: close === '' ? '' : `${close} 12:00:00 AM`,
-  SearchLevels: 'BN,N',
-  DisplayLevels: null,
-  Result: null,
-});
+const favourite = (open: string, close: string, begin = '4/11/2026', end = '4/12/2026'): EventRecord =>
+  fairHillEvent({
+    Begindate: `${begin} 12:00:00 AM`,
+    Enddate: `${end} 12:00:00 AM`,
+    Opendate: open === '' ? '' : `${open} 12:00:00 AM`,
+    Closedate: close === '' ? '' : `${close} 12:00:00 AM`,
+    SearchLevels: 'BN,N',
+  });
 
 const EVENT = favourite('3/2/2026', '3/30/2026');
 
