@@ -213,23 +213,31 @@ export class EntryReminders {
     }
   }
 
-  /** The switch as it stands: the member's choice, else whether notifications are allowed. */
+  /**
+   * The switch as it stands: on when notifications are allowed and the member has not switched it
+   * off. Without the permission no reminder can show, so the switch never says otherwise.
+   */
   isOn(): boolean {
-    const stored = this.deps.store.get('entryRemindersOn');
-    return stored === null ? this.permitted : stored === '1';
+    return this.permitted && this.deps.store.get('entryRemindersOn') !== '0';
   }
 
-  /** The member's choice: off cancels every planned reminder, on plans them again. */
-  async setOn(on: boolean): Promise<void> {
-    this.deps.store.set('entryRemindersOn', on ? '1' : '0');
+  /**
+   * The member's choice: off cancels every planned reminder, on plans them again. On asks for the
+   * notification permission where it is missing; refused, nothing changes. Says whether the
+   * reminders are on now.
+   */
+  async setOn(on: boolean): Promise<boolean> {
     if (on && !this.permitted) {
       try {
         this.permitted = (await this.deps.permission.requestPermission()) === 'granted';
       } catch {
-        /* planned anyway: the system decides whether they show */
+        this.permitted = false;
       }
+      if (!this.permitted) return false;
     }
+    this.deps.store.set('entryRemindersOn', on ? '1' : '0');
     await this.replan();
+    return this.isOn();
   }
 
   /** The reminders kept now, by their ids. */
@@ -246,8 +254,8 @@ export class EntryReminders {
 
   private async planNow(): Promise<void> {
     const { store, clock, notices, favorites } = this.deps;
-    // Notifications may have been allowed since: the default follows.
-    if (store.get('entryRemindersOn') === null) await this.checkPermission();
+    // Notifications may have been allowed or taken back since: the switch follows.
+    await this.checkPermission();
     const now = clock.now();
     const previous = readPlan(store.getJson<unknown>('entryReminders'));
     const wanted = wantedReminders(favorites.list(), now);

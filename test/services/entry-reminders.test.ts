@@ -71,7 +71,10 @@ class FakeWebNotices extends FakeDeviceNotices {
   }
 }
 
-async function launch(now: number, opts: { backend?: MemoryBackend; http?: FakeHttp; permission?: PushPermission; web?: boolean } = {}) {
+async function launch(
+  now: number,
+  opts: { backend?: MemoryBackend; http?: FakeHttp; permission?: PushPermission; answer?: PushPermission; web?: boolean } = {},
+) {
   const backend = opts.backend ?? new MemoryBackend();
   const http = opts.http ?? new FakeHttp();
   const store = await LocalStore.open(backend);
@@ -90,7 +93,7 @@ async function launch(now: number, opts: { backend?: MemoryBackend; http?: FakeH
       checkPermission: async () => permission.permission,
       requestPermission: async () => {
         permission.requests++;
-        return (permission.permission = 'granted');
+        return (permission.permission = opts.answer ?? 'granted');
       },
     },
   });
@@ -265,6 +268,25 @@ describe('planning over the clock', () => {
     await app.reminders.setOn(true);
     expect(app.permission.requests).toBe(1);
     expect(app.notices.shown()).toHaveLength(2);
+  });
+
+  it('switching on with notifications refused changes nothing and says so; taken back later, the switch is off', async () => {
+    const refused = await launch(at(2026, 3, 1, 12), { permission: 'prompt', answer: 'denied' });
+    await refused.favorites.addEvent(EVENT);
+    await refused.settle();
+    expect(await refused.reminders.setOn(true)).toBe(false);
+    expect(refused.reminders.isOn()).toBe(false);
+    expect(refused.store.get('entryRemindersOn')).toBeNull();
+    expect(refused.notices.shown()).toEqual([]);
+
+    const app = await launch(at(2026, 3, 1, 12));
+    await app.favorites.addEvent(EVENT);
+    expect(await app.reminders.setOn(true)).toBe(true);
+    expect(app.notices.shown()).toHaveLength(2);
+    app.permission.permission = 'denied';
+    await app.settle();
+    expect(app.reminders.isOn()).toBe(false);
+    expect(app.notices.shown()).toEqual([]);
   });
 
   it('nothing is planned before start: the favourites are not read yet', async () => {

@@ -16,6 +16,7 @@ export const SETTINGS_TEXTS = {
   locationOff: 'Only location based Event updates will not be sent.',
   notChangedOffline: 'Could not change this setting: you are offline.',
   notChangedUnreachable: 'Could not change this setting: the service could not be reached.',
+  remindersNotAllowed: 'Entry reminders need notifications: allow them for Trotwise in the device settings.',
 } as const;
 
 /** How often the screen reads the stored preferences back into its switches. */
@@ -100,8 +101,20 @@ export class SettingsCtrl implements ScreenHooks, HeaderActions {
 
   /** The user flipped "Entry reminders" to `on`; it asks nothing of the service. */
   entryRemindersChange(on: boolean): void {
+    const reminders = this.deps.reminders;
     this.state.entryReminders = on;
-    void this.deps.reminders?.setOn(on);
+    if (!reminders) return;
+    void reminders.setOn(on).then(
+      (isOn) => {
+        if (this.disposed) return;
+        this.state.entryReminders = isOn;
+        // Notifications not allowed: a switch left on would promise reminders that never show.
+        if (on && !isOn) this.deps.overlays.alert(SETTINGS_TEXTS.popupTitle, SETTINGS_TEXTS.remindersNotAllowed);
+      },
+      () => {
+        if (!this.disposed) this.state.entryReminders = reminders.isOn();
+      },
+    );
   }
 
   /** The user flipped "General Notifications" to `on`. */

@@ -303,4 +303,19 @@ describe('SETTINGS: "Entry reminders"', () => {
     expect([t.store.get('push_isoptedout'), t.store.get('push_isoptedout_location')]).toEqual(['1', '1']);
     expect(t.http.requests).toEqual([]);
   });
+
+  it('flipped on while notifications are refused, goes back off and says why', async () => {
+    const t = await harness();
+    t.push.permission = 'denied';
+    t.push.userAnswer = 'denied';
+    await t.services.entryReminders().start();
+    t.clock.advance(PREFERENCE_READ_MS);
+    expect(t.ctrl.state.entryReminders).toBe(false);
+    t.ctrl.entryRemindersChange(true);
+    expect(t.ctrl.state.entryReminders).toBe(true);
+    await settle();
+    expect(t.ctrl.state.entryReminders).toBe(false);
+    expect(t.store.get('entryRemindersOn')).toBeNull();
+    expect(t.popups()).toEqual([[SETTINGS_TEXTS.popupTitle, SETTINGS_TEXTS.remindersNotAllowed]]);
+  });
 });
